@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import type { Platform } from "../../src/platform/contract";
+import { decodeFrame, encodeFrame, type HostFrame, type PageFrame } from "../../src/platform/bridge/protocol";
+import { createDispatcher } from "./dispatcher";
+
+function harness(platform: Partial<Record<keyof Platform, unknown>>) {
+  const sent: HostFrame[] = [];
+  const logs: string[] = [];
+  const d = createDispatcher(
+    platform as Platform,
+    { send: (bytes) => sent.push(decodeFrame(bytes) as HostFrame) },
+    (m) => logs.push(m),
+  );
+  const send = async (frame: PageFrame | Record<string, unknown>) => {
+    d.handle(encodeFrame(frame as PageFrame));
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { sent, logs, send, dispatcher: d };
+}
+
+describe("the host dispatcher", () => {
+  it.each([
+    ["a prototype member", "os", "constructor"],
+    ["a service outside the contract", "__proto__", "toString"],
+    ["a method outside the contract", "fs", "readFileSync"],
+  ])("refuses %s", async (_what, s, m) => {
+    const { sent, send } = harness({ os: { constructor: () => "reached" }, fs: {} });
+    await send({ t: "call", id: 1, s, m, a: [] });
+    expect(sent).toEqual([{ t: "err", id: 1, e: expect.objectContaining({ kind: "notAvailable" }) }]);
+  });
+
+  it("refuses a stream method called as a call", async () => {
+    const { sent, send } = harness({ channels: { events: () => "x" } });
+    await send({ t: "call", id: 4, s: "channels", m: "events", a: ["c"] });
+    expect(sent[0]).toMatchObject({ t: "err", id: 4, e: { kind: "notAvailable" } });
+  });
+
+  it("turns an untyped exception into an internal error and logs its detail on the host only", async () => {
+    const { sent, send, logs } = harness({
+      net: {
+        lookup: () => {
+          throw new Error("detail with /home/user/path");
+        },
+      },
+    });
+    await send({ t: "call", id: 2, s: "net", m: "lookup", a: ["x"] });
+    expect(sent).toEqual([{ t: "err", id: 2, e: { kind: "internal", message: "Internal error in net.lookup" } }]);
+    expect(logs.join()).toContain("detail with");
+  });
+
+  it("drops malformed frames without answering", async () => {
+    const { sent, send, logs } = harness({});
+    await send({ t: "call", id: -1, s: "os", m: "x", a: [] });
+    await send({ t: "nonsense", id: 3 });
+    expect(sent).toEqual([]);
+    expect(logs).toHaveLength(2);
+  });
+
+  it("cancels every running stream when the page goes away", async () => {
+    let cancelled = 0;
+    const stream = { subscribe: () => ({ cancel: () => cancelled++ }) };
+    const { send, dispatcher } = harness({ channels: { events: () => stream } });
+    await send({ t: "sub", id: 1, s: "channels", m: "events", a: ["a"] });
+    await send({ t: "sub", id: 2, s: "channels", m: "events", a: ["b"] });
+    dispatcher.close();
+    expect(cancelled).toBe(2);
+  });
+});

@@ -1,0 +1,95 @@
+/**
+ * The launcher: starts the shell (platform services and the bridge), serves the built page and
+ * opens it in an app window.
+ *
+ *   npm start [-- --port N] [-- --no-open] [-- --data-dir DIR]
+ */
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { startShellServer } from "./bridge/server";
+import { findChromium, openAppWindow } from "./chromium";
+import { readPackageInfo } from "./package-info";
+import { defaultDataRoot } from "./platform/directories";
+import { createNodePlatform } from "./platform/index";
+
+const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR]
+  --port N        the shell's port on 127.0.0.1 (0 or absent: a free one)
+  --no-open       print the page URL only; open no window
+  --data-dir DIR  where the app keeps its files (default: ${defaultDataRoot()})
+The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.`;
+
+function fail(message: string): never {
+  console.error(`kelvo: ${message}\n${USAGE}`);
+  process.exit(2);
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined) return 0;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) fail(`--port must be a number from 0 to 65535, not "${text}"`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: "string" },
+        "no-open": { type: "boolean", default: false },
+        "data-dir": { type: "string" },
+        help: { type: "boolean", short: "h", default: false },
+      },
+      strict: true,
+    }));
+  } catch (e) {
+    fail((e as Error).message);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = parsePort(values.port);
+  const dataRoot = path.resolve(values["data-dir"] ?? defaultDataRoot());
+  const root = path.dirname(fileURLToPath(import.meta.url));
+
+  const platform = await createNodePlatform({ dataRoot, packageInfo: readPackageInfo() });
+  const shell = await startShellServer({ platform, port, pageDir: path.join(root, "..", "dist") });
+
+  console.log(`Kelvo shell on ${shell.origin}, data in ${dataRoot}`);
+  // One line of its own, so scripts and tests can pick the URL up.
+  console.log(`open ${shell.pageUrl}`);
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    await shell.close();
+    process.exit(code);
+  };
+  process.on("SIGINT", () => void stop(0));
+  process.on("SIGTERM", () => void stop(0));
+
+  if (values["no-open"]) return;
+  const chromium = findChromium();
+  if (!chromium) {
+    console.log("No Chromium found on PATH (or in KELVO_CHROMIUM): open the URL above in a browser.");
+    return;
+  }
+  if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    console.log("No display: open the URL above in a browser.");
+    return;
+  }
+  const window = openAppWindow(chromium, shell.pageUrl, path.join(platform.directories.support, "window"));
+  window.once("error", (e) => console.log(`The app window could not be opened (${e.message}): open the URL above.`));
+  window.once("exit", (code) => {
+    if (code === 0) void stop(0);
+    else console.log(`The app window ended (exit ${code}); the shell keeps serving the URL above.`);
+  });
+}
+
+main().catch((e: unknown) => {
+  console.error(`kelvo: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

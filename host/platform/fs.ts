@@ -1,0 +1,156 @@
+/**
+ * File access for the page, confined to the application directories. A path is checked twice:
+ * as written (after resolving "." and "..") and after following symbolic links through its
+ * deepest existing ancestor, so neither "../../etc/passwd" nor a link placed inside a directory
+ * can reach a file outside them.
+ */
+import { constants } from "node:fs";
+import fs from "node:fs/promises";
+import path from "node:path";
+import type { AppDirectoryPaths, FileEntry, FsService } from "../../src/platform/contract";
+import { PlatformError, isPlatformError } from "../../src/platform/errors";
+import { fsError, invalidArgument } from "./errors";
+
+function inside(child: string, root: string): boolean {
+  const rel = path.relative(root, child);
+  return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
+}
+
+function outside(shown: string): PlatformError {
+  return new PlatformError({
+    kind: "outsideAppDirectories",
+    message: `Refused: ${shown} is outside the application directories`,
+    path: shown,
+  });
+}
+
+async function realpathOfDeepestExisting(abs: string): Promise<string> {
+  let current = abs;
+  const rest: string[] = [];
+  for (;;) {
+    try {
+      const real = await fs.realpath(current);
+      return path.join(real, ...rest.reverse());
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== "ENOENT" && code !== "ENOTDIR") throw e;
+      const parent = path.dirname(current);
+      if (parent === current) return abs;
+      rest.push(path.basename(current));
+      current = parent;
+    }
+  }
+}
+
+export class NodeFsService implements FsService {
+  private readonly roots: string[];
+  private realRoots: Promise<string[]> | undefined;
+
+  constructor(
+    dirs: AppDirectoryPaths,
+    private readonly workingDir: string = dirs.external ?? dirs.documents,
+  ) {
+    this.roots = [dirs.support, dirs.documents, dirs.temp, ...(dirs.external ? [dirs.external] : [])].map((d) =>
+      path.resolve(d),
+    );
+  }
+
+  /** Resolves a page path to an absolute path inside the application directories, or refuses it. */
+  async resolve(p: string): Promise<string> {
+    if (typeof p !== "string" || p.length === 0) throw invalidArgument("A file path is required");
+    if (p.includes("\0")) throw invalidArgument("A file path must not contain NUL characters");
+    const abs = path.resolve(this.workingDir, p);
+    if (!this.roots.some((r) => inside(abs, r))) throw outside(p);
+    this.realRoots ??= Promise.all(this.roots.map((r) => realpathOfDeepestExisting(r)));
+    const realRoots = await this.realRoots;
+    const real = await realpathOfDeepestExisting(abs);
+    if (!realRoots.some((r) => inside(real, r))) throw outside(p);
+    return abs;
+  }
+
+  private async run<T>(p: string, op: (abs: string) => Promise<T>): Promise<T> {
+    const abs = await this.resolve(p);
+    try {
+      return await op(abs);
+    } catch (e) {
+      throw isPlatformError(e) ? e : fsError(e, p);
+    }
+  }
+
+  readFile(p: string): Promise<Uint8Array> {
+    return this.run(p, async (abs) => new Uint8Array(await fs.readFile(abs)));
+  }
+
+  readText(p: string): Promise<string> {
+    return this.run(p, (abs) => fs.readFile(abs, "utf8"));
+  }
+
+  writeFile(p: string, data: Uint8Array | string): Promise<void> {
+    return this.run(p, (abs) => fs.writeFile(abs, data));
+  }
+
+  appendFile(p: string, data: Uint8Array | string): Promise<void> {
+    return this.run(p, (abs) => fs.appendFile(abs, data));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const target = await this.resolve(to);
+    await this.run(from, (abs) => fs.rename(abs, target));
+  }
+
+  delete(p: string): Promise<void> {
+    return this.run(p, async (abs) => {
+      if (this.roots.includes(abs)) throw invalidArgument("An application directory itself cannot be deleted");
+      await fs.rm(abs, { recursive: true, force: true });
+    });
+  }
+
+  list(dir: string): Promise<FileEntry[]> {
+    return this.run(dir, async (abs) => {
+      const names = await fs.readdir(abs);
+      const entries = await Promise.all(
+        names.map(async (name): Promise<FileEntry | undefined> => {
+          const full = path.join(abs, name);
+          try {
+            const st = await fs.lstat(full);
+            return { name, path: full, isDirectory: st.isDirectory(), size: st.size, modifiedMs: st.mtimeMs };
+          } catch {
+            return undefined; // removed while listing
+          }
+        }),
+      );
+      return entries.filter((e): e is FileEntry => e !== undefined).sort((a, b) => a.name.localeCompare(b.name));
+    });
+  }
+
+  truncate(p: string, length?: number | null): Promise<void> {
+    const len = length ?? 0;
+    if (!Number.isSafeInteger(len) || len < 0) return Promise.reject(invalidArgument("A length must be a whole number"));
+    return this.run(p, async (abs) => {
+      // Truncating a missing file creates it empty, like opening it for writing would.
+      const handle = await fs.open(abs, constants.O_WRONLY | constants.O_CREAT);
+      try {
+        await handle.truncate(len);
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  exists(p: string): Promise<boolean> {
+    return this.run(p, async (abs) => {
+      try {
+        await fs.access(abs);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  createDirectory(p: string): Promise<void> {
+    return this.run(p, async (abs) => {
+      await fs.mkdir(abs, { recursive: true });
+    });
+  }
+}

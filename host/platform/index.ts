@@ -1,0 +1,49 @@
+/** The Node implementation of the whole platform contract, rooted in one data directory. */
+import fs from "node:fs/promises";
+import path from "node:path";
+import type { AppDirectoryPaths, PackageInfo, Platform } from "../../src/platform/contract";
+import { appDirectoriesUnder } from "./directories";
+import { NodeFsService } from "./fs";
+import { NodeNetService } from "./net";
+import { unavailableChannels, unavailableGrpc, unavailableHttp, unavailableSqlite } from "./not-yet";
+import { NodeOsService, type UrlOpener } from "./os";
+import { NodePreferencesService } from "./preferences";
+import { NodeSecureStorage } from "./secure-storage";
+
+export interface NodePlatformOptions {
+  dataRoot: string;
+  packageInfo: PackageInfo;
+  openUrl?: UrlOpener;
+  warn?: (msg: string) => void;
+}
+
+export interface NodePlatform extends Platform {
+  preferences: NodePreferencesService;
+  fs: NodeFsService;
+  directories: AppDirectoryPaths;
+}
+
+export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
+  const directories = appDirectoriesUnder(options.dataRoot);
+  // The roots exist before any confinement check resolves them through symbolic links.
+  for (const dir of [directories.support, directories.documents, directories.temp]) {
+    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  }
+  const warn = options.warn ?? ((m: string) => console.warn(`[host] ${m}`));
+  return {
+    directories,
+    channels: unavailableChannels,
+    grpc: unavailableGrpc,
+    http: unavailableHttp,
+    sqlite: unavailableSqlite,
+    net: new NodeNetService(),
+    fs: new NodeFsService(directories),
+    preferences: new NodePreferencesService(path.join(directories.support, "shared_preferences.json"), { warn }),
+    secureStorage: new NodeSecureStorage(path.join(directories.support, "secure_storage.json"), warn),
+    os: new NodeOsService({
+      packageInfo: options.packageInfo,
+      directories,
+      ...(options.openUrl ? { openUrl: options.openUrl } : {}),
+    }),
+  };
+}

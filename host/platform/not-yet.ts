@@ -1,0 +1,33 @@
+/**
+ * Services whose Node implementation is not part of this build yet. They answer every call with
+ * a typed "not available" error rather than pretending to work.
+ */
+import type { ChannelsService, GrpcService, HttpService, SqliteService } from "../../src/platform/contract";
+import { notAvailable } from "../../src/platform/errors";
+import { createStream } from "../../src/platform/stream";
+
+const failing = <T>(what: string) => createStream<T>((emit) => emit.error(notAvailable(what)));
+const rejecting = (what: string) => () => Promise.reject(notAvailable(what));
+
+export const unavailableChannels: ChannelsService = {
+  invoke: rejecting("The native host's method channel"),
+  events: () => failing("The native host's event channels"),
+};
+
+export const unavailableGrpc: GrpcService = {
+  unary: rejecting("gRPC"),
+  serverStream: () => failing("gRPC"),
+};
+
+export const unavailableHttp: HttpService = {
+  request: rejecting("HTTP"),
+  download: () => failing("HTTP download"),
+};
+
+export const unavailableSqlite: SqliteService = {
+  open: rejecting("SQLite"),
+  close: rejecting("SQLite"),
+  run: rejecting("SQLite"),
+  query: rejecting("SQLite"),
+  batch: rejecting("SQLite"),
+};

@@ -1,0 +1,37 @@
+import { readFile, stat, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodeSecureStorage } from "./secure-storage";
+import { tempDir } from "../test-support/temp-dir";
+
+let tmp: Awaited<ReturnType<typeof tempDir>>;
+beforeEach(async () => (tmp = await tempDir()));
+afterEach(() => tmp.remove());
+
+describe("NodeSecureStorage", () => {
+  it("stores secrets in a file only its owner can read, and reads them back", async () => {
+    const file = path.join(tmp.dir, "sec", "secure.json");
+    const store = new NodeSecureStorage(file);
+    await store.write("kelvo.token", "s3cret");
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect((await stat(path.dirname(file))).mode & 0o777).toBe(0o700);
+    expect(await new NodeSecureStorage(file).read("kelvo.token")).toBe("s3cret");
+    await store.delete("kelvo.token");
+    expect(await new NodeSecureStorage(file).read("kelvo.token")).toBeNull();
+  });
+
+  it("narrows a file that others could read, without losing it", async () => {
+    const file = path.join(tmp.dir, "secure.json");
+    await writeFile(file, JSON.stringify({ version: 1, values: { k: "v" } }), { mode: 0o644 });
+    const warnings: string[] = [];
+    expect(await new NodeSecureStorage(file, (m) => warnings.push(m)).read("k")).toBe("v");
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(warnings.join()).not.toContain("v\"");
+  });
+
+  it("never puts a value into an error text", async () => {
+    const store = new NodeSecureStorage(path.join(tmp.dir, "secure.json"));
+    await expect(store.write("", "top-secret")).rejects.toSatisfy((e: Error) => !e.message.includes("top-secret"));
+    expect(await readFile(path.join(tmp.dir, "secure.json"), "utf8").catch(() => "")).not.toContain("top-secret");
+  });
+});

@@ -1,0 +1,2 @@
+export { FakeClock, flushMicrotasks, systemClock } from "./clock";
+export type { Clock, TimerHandle } from "./clock";

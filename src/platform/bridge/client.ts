@@ -1,0 +1,209 @@
+/**
+ * The page's implementation of the platform contract: every method is forwarded to the shell
+ * over one WebSocket. The proxies are derived from `platformSchema`, so a method added to the
+ * contract needs no code here.
+ */
+import { methodKind, platformSchema, type Platform } from "../contract";
+import { PlatformError, platformErrorFromData } from "../errors";
+import { createStream } from "../stream";
+import {
+  BRIDGE_PROTOCOL,
+  SECRET_PROTOCOL_PREFIX,
+  asHostFrame,
+  decodeFrame,
+  encodeFrame,
+  type PageFrame,
+} from "./protocol";
+
+/** The part of the WebSocket API the bridge uses; the browser's and the `ws` package's both fit. */
+export interface WebSocketLike {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: Uint8Array): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: { code: number; reason: string }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export type WebSocketFactory = (url: string, protocols: string[]) => WebSocketLike;
+
+export interface BridgeOptions {
+  /** ws://127.0.0.1:PORT/bridge */
+  url: string;
+  secret: string;
+  /** Defaults to the global WebSocket (the browser's). */
+  createSocket?: WebSocketFactory;
+}
+
+export interface BridgeConnection {
+  platform: Platform;
+  /** Resolves when the connection has closed, for whatever reason. */
+  closed: Promise<{ code: number; reason: string }>;
+  close(): void;
+}
+
+interface Pending {
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+}
+
+interface StreamSink {
+  next(v: unknown): void;
+  error(e: unknown): void;
+  complete(): void;
+}
+
+const OPEN = 1;
+
+function defaultFactory(url: string, protocols: string[]): WebSocketLike {
+  const Ctor = (globalThis as { WebSocket?: new (url: string, protocols: string[]) => WebSocketLike }).WebSocket;
+  if (!Ctor) throw new PlatformError({ kind: "notAvailable", message: "WebSocket is not available here" });
+  return new Ctor(url, protocols);
+}
+
+/** Drops trailing undefined arguments so that optional parameters arrive absent, not null. */
+function trimArgs(args: unknown[]): unknown[] {
+  let n = args.length;
+  while (n > 0 && args[n - 1] === undefined) n--;
+  return args.slice(0, n);
+}
+
+export function connectBridge(options: BridgeOptions): Promise<BridgeConnection> {
+  const socket = (options.createSocket ?? defaultFactory)(options.url, [
+    BRIDGE_PROTOCOL,
+    SECRET_PROTOCOL_PREFIX + options.secret,
+  ]);
+  socket.binaryType = "arraybuffer";
+
+  let nextId = 1;
+  let closedInfo: { code: number; reason: string } | undefined;
+  const calls = new Map<number, Pending>();
+  const streams = new Map<number, StreamSink>();
+  let resolveClosed!: (v: { code: number; reason: string }) => void;
+  const closed = new Promise<{ code: number; reason: string }>((r) => (resolveClosed = r));
+
+  const closedError = () =>
+    new PlatformError({
+      kind: "bridgeClosed",
+      message: `The connection to the Kelvo shell is closed${closedInfo?.reason ? `: ${closedInfo.reason}` : ""}`,
+    });
+
+  const send = (frame: PageFrame) => {
+    if (closedInfo || socket.readyState !== OPEN) throw closedError();
+    socket.send(encodeFrame(frame));
+  };
+
+  socket.onmessage = (ev) => {
+    const data = ev.data;
+    if (!(data instanceof ArrayBuffer) && !(data instanceof Uint8Array)) return;
+    let frame;
+    try {
+      frame = asHostFrame(decodeFrame(data));
+    } catch {
+      return;
+    }
+    if (!frame) return;
+    switch (frame.t) {
+      case "ok": {
+        const p = calls.get(frame.id);
+        calls.delete(frame.id);
+        p?.resolve(frame.v);
+        break;
+      }
+      case "err": {
+        const error = platformErrorFromData(frame.e);
+        const p = calls.get(frame.id);
+        if (p) {
+          calls.delete(frame.id);
+          p.reject(error);
+          break;
+        }
+        const s = streams.get(frame.id);
+        streams.delete(frame.id);
+        s?.error(error);
+        break;
+      }
+      case "item":
+        streams.get(frame.id)?.next(frame.v);
+        break;
+      case "end": {
+        const s = streams.get(frame.id);
+        streams.delete(frame.id);
+        s?.complete();
+        break;
+      }
+    }
+  };
+
+  const call = (s: string, m: string, a: unknown[]): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      try {
+        send({ t: "call", id, s, m, a: trimArgs(a) });
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      calls.set(id, { resolve, reject });
+    });
+
+  const stream = (s: string, m: string, a: unknown[]) =>
+    createStream<unknown>((emit) => {
+      const id = nextId++;
+      try {
+        send({ t: "sub", id, s, m, a: trimArgs(a) });
+      } catch (e) {
+        emit.error(e);
+        return;
+      }
+      streams.set(id, emit);
+      return () => {
+        // Cancelled by the page (not ended by the shell): tell the shell to stop producing.
+        if (streams.delete(id) && !closedInfo && socket.readyState === OPEN) {
+          socket.send(encodeFrame({ t: "cancel", id }));
+        }
+      };
+    });
+
+  const platform = {} as Record<string, Record<string, (...args: unknown[]) => unknown>>;
+  for (const [service, methods] of Object.entries(platformSchema)) {
+    const proxy: Record<string, (...args: unknown[]) => unknown> = {};
+    for (const method of Object.keys(methods)) {
+      proxy[method] =
+        methodKind(service, method) === "stream"
+          ? (...args) => stream(service, method, args)
+          : (...args) => call(service, method, args);
+    }
+    platform[service] = Object.freeze(proxy);
+  }
+
+  return new Promise((resolve, reject) => {
+    let opened = false;
+    socket.onopen = () => {
+      opened = true;
+      resolve({ platform: platform as unknown as Platform, closed, close: () => socket.close(1000, "closed by the page") });
+    };
+    socket.onerror = () => {
+      // The close event that follows carries the details.
+    };
+    socket.onclose = (ev) => {
+      closedInfo = { code: ev.code, reason: ev.reason };
+      const error = closedError();
+      for (const p of calls.values()) p.reject(error);
+      calls.clear();
+      for (const s of [...streams.values()]) s.error(error);
+      streams.clear();
+      resolveClosed(closedInfo);
+      if (!opened) {
+        reject(
+          new PlatformError({
+            kind: "bridgeClosed",
+            message: "The Kelvo shell refused the connection (wrong or missing launch secret?)",
+          }),
+        );
+      }
+    };
+  });
+}

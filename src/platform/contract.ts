@@ -1,0 +1,290 @@
+/**
+ * The platform contract: everything the client may ask of the machine it runs on.
+ *
+ * Each service is an interface; `platformSchema` says, for every method, whether it is a
+ * request/reply call or a stream. The bridge client (page) and the dispatcher (shell) are both
+ * derived from the schema, and the `satisfies` clause below makes a method added to an interface
+ * but not to the schema (or the other way round) a compile error on both sides.
+ *
+ * Values crossing the bridge are plain data: JSON-like values, `Uint8Array` and `bigint`.
+ */
+import type { PlatformStream } from "./stream";
+
+// ---------------------------------------------------------------- channels
+
+/** Method and event channels of the native VPN host ("com.zentrik.app/method", …). */
+export interface ChannelsService {
+  invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+  events(channel: string): PlatformStream<unknown>;
+}
+
+// ---------------------------------------------------------------- grpc
+
+export interface GrpcCallOptions {
+  deadlineMs?: number;
+}
+
+/** gRPC over cleartext HTTP/2 on 127.0.0.1; failures are kind "grpc" with the status `code`. */
+export interface GrpcService {
+  unary(port: number, path: string, request: Uint8Array, options?: GrpcCallOptions): Promise<Uint8Array>;
+  serverStream(port: number, path: string, request: Uint8Array): PlatformStream<Uint8Array>;
+}
+
+// ---------------------------------------------------------------- http
+
+export interface HttpTimeouts {
+  connectMs?: number;
+  sendMs?: number;
+  receiveMs?: number;
+}
+
+export interface HttpRequest {
+  url: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+  timeouts?: HttpTimeouts;
+  /** "direct", or a local proxy as host and port. */
+  proxy?: { host: string; port: number } | null;
+  /** Redirects to follow; 0 follows none. */
+  maxRedirects?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case; a header sent several times keeps every value. */
+  headers: Record<string, string[]>;
+  body: Uint8Array;
+  /** The URL that answered, after redirects. */
+  url: string;
+}
+
+export interface DownloadProgress {
+  received: number;
+  total: number | null;
+  /** Set on the last item, once the file is complete. */
+  done?: { status: number; headers: Record<string, string[]> };
+}
+
+/** Failures carry a kind: connectTimeout, sendTimeout, receiveTimeout, badCertificate, badResponse (with status), cancelled, connectionError, other. */
+export interface HttpService {
+  request(request: HttpRequest): Promise<HttpResponse>;
+  /** Streams progress while writing the body to `path`; cancelling stops the download. */
+  download(request: HttpRequest, path: string): PlatformStream<DownloadProgress>;
+}
+
+// ---------------------------------------------------------------- net
+
+export interface NetService {
+  /** True when a TCP connection to host:port opens within the time-out. */
+  tcpProbe(host: string, port: number, timeoutMs: number): Promise<boolean>;
+  /** Addresses of a host name, through the system resolver. */
+  lookup(host: string): Promise<string[]>;
+}
+
+// ---------------------------------------------------------------- fs
+
+export interface FileEntry {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+  size: number;
+  /** Last modification, ms since the epoch. */
+  modifiedMs: number;
+}
+
+/**
+ * Files inside the application directories only. A relative path is taken from the working
+ * directory; a path that leaves the application directories fails with kind "outsideAppDirectories".
+ */
+export interface FsService {
+  readFile(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  appendFile(path: string, data: Uint8Array | string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a directory with its content; a missing path is not an error. */
+  delete(path: string): Promise<void>;
+  list(dir: string): Promise<FileEntry[]>;
+  truncate(path: string, length?: number): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  createDirectory(path: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- sqlite
+
+export type SqlValue = null | number | bigint | string | Uint8Array;
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+export interface SqliteService {
+  /** Opens (creating when missing) a database file; returns a handle for the other calls. */
+  open(path: string): Promise<number>;
+  close(handle: number): Promise<void>;
+  run(handle: number, statement: SqlStatement): Promise<SqlRunResult>;
+  query(handle: number, statement: SqlStatement): Promise<Record<string, SqlValue>[]>;
+  /** Runs the statements as one transaction: all or nothing. */
+  batch(handle: number, statements: SqlStatement[]): Promise<SqlRunResult[]>;
+}
+
+// ---------------------------------------------------------------- preferences
+
+export type PrefValue =
+  | { type: "string"; value: string }
+  | { type: "bool"; value: boolean }
+  | { type: "int"; value: number }
+  | { type: "double"; value: number }
+  | { type: "stringList"; value: string[] };
+
+export interface PreferencesSnapshot {
+  values: Record<string, PrefValue>;
+  /** Set when the stored file was damaged and set aside; the store then starts empty. */
+  warning?: string;
+}
+
+/** The typed key-value store: loaded once, written through. */
+export interface PreferencesService {
+  load(): Promise<PreferencesSnapshot>;
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- secure storage
+
+/** Texts by key for secrets. Values are never logged by either side. */
+export interface SecureStorageService {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- os
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface OsInfo {
+  /** "linux", "macos", "windows", "android", … */
+  name: string;
+  /** The platform's own description of its version. */
+  version: string;
+}
+
+export interface LocaleInfo {
+  /** BCP 47 tag, such as "en-US". */
+  locale: string;
+  /** IANA zone, such as "Europe/Moscow". */
+  timeZone: string;
+}
+
+export interface AppDirectoryPaths {
+  /** Application support directory. */
+  support: string;
+  /** Application documents directory. */
+  documents: string;
+  temp: string;
+  /** The app's own directory on external storage; null where the platform has none. */
+  external: string | null;
+}
+
+export interface InstalledApp {
+  packageName: string;
+  name: string;
+  isSystemApp: boolean;
+}
+
+export interface OsService {
+  packageInfo(): Promise<PackageInfo>;
+  osInfo(): Promise<OsInfo>;
+  localeInfo(): Promise<LocaleInfo>;
+  directories(): Promise<AppDirectoryPaths>;
+  /** Opens a URL outside the app: https and the sign-in schemes only. Resolves false when nothing could open it. */
+  openUrl(url: string): Promise<boolean>;
+  shareFile(path: string, mimeType?: string): Promise<void>;
+  installedApps(): Promise<InstalledApp[]>;
+  requestReview(): Promise<void>;
+  /** Desktop window commands ("show", "hide", "close", "focus"). */
+  windowCommand(command: string): Promise<void>;
+  /** Desktop window and tray events, such as "close-requested" or "tray-click". */
+  windowEvents(): PlatformStream<string>;
+}
+
+// ---------------------------------------------------------------- the whole set
+
+export interface Platform {
+  channels: ChannelsService;
+  grpc: GrpcService;
+  http: HttpService;
+  net: NetService;
+  fs: FsService;
+  sqlite: SqliteService;
+  preferences: PreferencesService;
+  secureStorage: SecureStorageService;
+  os: OsService;
+}
+
+export type MethodKind = "call" | "stream";
+
+type SchemaOf<P> = { [S in keyof P]: { [M in keyof P[S]]: MethodKind } };
+
+export const platformSchema = {
+  channels: { invoke: "call", events: "stream" },
+  grpc: { unary: "call", serverStream: "stream" },
+  http: { request: "call", download: "stream" },
+  net: { tcpProbe: "call", lookup: "call" },
+  fs: {
+    readFile: "call",
+    readText: "call",
+    writeFile: "call",
+    appendFile: "call",
+    rename: "call",
+    delete: "call",
+    list: "call",
+    truncate: "call",
+    exists: "call",
+    createDirectory: "call",
+  },
+  sqlite: { open: "call", close: "call", run: "call", query: "call", batch: "call" },
+  preferences: { load: "call", set: "call", remove: "call", clear: "call" },
+  secureStorage: { read: "call", write: "call", delete: "call" },
+  os: {
+    packageInfo: "call",
+    osInfo: "call",
+    localeInfo: "call",
+    directories: "call",
+    openUrl: "call",
+    shareFile: "call",
+    installedApps: "call",
+    requestReview: "call",
+    windowCommand: "call",
+    windowEvents: "stream",
+  },
+} as const satisfies SchemaOf<Platform>;
+
+// A method in the schema that is missing from its interface fails here.
+type ExactKeys<A, B> = [Exclude<keyof A, keyof B>, Exclude<keyof B, keyof A>] extends [never, never] ? true : false;
+type AllExact = { [S in keyof Platform]: ExactKeys<(typeof platformSchema)[S], Platform[S]> }[keyof Platform];
+const schemaMatchesContract: AllExact = true;
+void schemaMatchesContract;
+
+export type ServiceName = keyof Platform;
+
+/** Whether `service.method` is a method of the contract (own keys only: no prototype names). */
+export function methodKind(service: string, method: string): MethodKind | undefined {
+  if (!Object.hasOwn(platformSchema, service)) return undefined;
+  const methods = platformSchema[service as ServiceName] as Record<string, MethodKind>;
+  return Object.hasOwn(methods, method) ? methods[method] : undefined;
+}
