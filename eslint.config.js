@@ -34,7 +34,10 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { regex: nodeBuiltin, message: "The page must not import Node built-ins; go through the platform contract." },
+            {
+              regex: nodeBuiltin,
+              message: "The page must not import Node built-ins; go through the platform contract.",
+            },
             { regex: "^ws$", message: "The page uses the browser's WebSocket." },
             { regex: "(^|/)host/", message: "The page must not import the host shell." },
           ],

@@ -62,7 +62,9 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     }
     res.setHeader("X-Content-Type-Options", "nosniff");
     res.setHeader("Referrer-Policy", "no-referrer");
-    servePage(req, res, () => res.writeHead(404, { "content-type": "text/plain" }).end("Not found"));
+    servePage(req, res, () => {
+      res.writeHead(404, { "content-type": "text/plain" }).end("Not found");
+    });
   });
 
   const wss = new WebSocketServer({

@@ -5,7 +5,11 @@ export function fsError(e: unknown, shownPath: string): PlatformError {
   const code = (e as NodeJS.ErrnoException | undefined)?.code;
   switch (code) {
     case "ENOENT":
-      return new PlatformError({ kind: "notFound", message: `No such file or directory: ${shownPath}`, path: shownPath });
+      return new PlatformError({
+        kind: "notFound",
+        message: `No such file or directory: ${shownPath}`,
+        path: shownPath,
+      });
     case "EEXIST":
     case "ENOTEMPTY":
       return new PlatformError({ kind: "alreadyExists", message: `Already exists: ${shownPath}`, path: shownPath });

@@ -125,7 +125,8 @@ export class NodeFsService implements FsService {
 
   truncate(p: string, length?: number | null): Promise<void> {
     const len = length ?? 0;
-    if (!Number.isSafeInteger(len) || len < 0) return Promise.reject(invalidArgument("A length must be a whole number"));
+    if (!Number.isSafeInteger(len) || len < 0)
+      return Promise.reject(invalidArgument("A length must be a whole number"));
     return this.run(p, async (abs) => {
       // Truncating a missing file creates it empty, like opening it for writing would.
       const handle = await fs.open(abs, constants.O_WRONLY | constants.O_CREAT);

@@ -68,7 +68,10 @@ describe("NodePreferencesService", () => {
   });
 
   it("keeps the readable values of a file with a bad entry, and keeps a copy of the file", async () => {
-    await writeFile(file, JSON.stringify({ version: 1, values: { ok: { type: "int", value: 1 }, bad: { type: "int", value: "x" } } }));
+    await writeFile(
+      file,
+      JSON.stringify({ version: 1, values: { ok: { type: "int", value: 1 }, bad: { type: "int", value: "x" } } }),
+    );
     const snapshot = await new NodePreferencesService(file).load();
     expect(snapshot.values).toEqual({ ok: { type: "int", value: 1 } });
     expect(snapshot.warning).toMatch(/bad/);

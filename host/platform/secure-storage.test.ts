@@ -26,7 +26,7 @@ describe("NodeSecureStorage", () => {
     const warnings: string[] = [];
     expect(await new NodeSecureStorage(file, (m) => warnings.push(m)).read("k")).toBe("v");
     expect((await stat(file)).mode & 0o777).toBe(0o600);
-    expect(warnings.join()).not.toContain("v\"");
+    expect(warnings.join()).not.toContain('v"');
   });
 
   it("never puts a value into an error text", async () => {

@@ -183,7 +183,11 @@ export function connectBridge(options: BridgeOptions): Promise<BridgeConnection>
     let opened = false;
     socket.onopen = () => {
       opened = true;
-      resolve({ platform: platform as unknown as Platform, closed, close: () => socket.close(1000, "closed by the page") });
+      resolve({
+        platform: platform as unknown as Platform,
+        closed,
+        close: () => socket.close(1000, "closed by the page"),
+      });
     };
     socket.onerror = () => {
       // The close event that follows carries the details.

@@ -1,0 +1,48 @@
+/** Starts the real launcher (`host/main.ts`) on a free port with its own data directory. */
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export interface RunningShell {
+  url: string;
+  origin: string;
+  output: string[];
+  stop(): Promise<void>;
+}
+
+export async function startShell(): Promise<RunningShell> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), "kelvo-e2e-"));
+  const child: ChildProcess = spawn(
+    path.join(repo, "node_modules", ".bin", "tsx"),
+    ["host/main.ts", "--port", "0", "--no-open", "--data-dir", dataDir],
+    { cwd: repo, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  const output: string[] = [];
+  child.stderr!.on("data", (d: Buffer) => output.push(d.toString()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on("line", (line) => {
+      output.push(line);
+      if (line.startsWith("open ")) resolve(line.slice("open ".length));
+    });
+    child.once("exit", (code) => reject(new Error(`the shell exited (${code}):\n${output.join("\n")}`)));
+  });
+  return {
+    url,
+    origin: new URL(url).origin,
+    output,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once("exit", r));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
