@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeClock, flushMicrotasks } from "../clock";
 import { AsyncValue } from "./async-value";
 import { ProviderContainer } from "./container";
-import { AsyncNotifier, Notifier } from "./notifier";
+import { AsyncNotifier } from "./notifier";
 import { asyncNotifierProvider, futureProvider, notifierProvider, provider, streamProvider } from "./provider";
 import type { ProviderObserver, Ref, Subscribable } from "./types";
+import { Value } from "./fixtures/value-notifier";
 
 function controlled<T>() {
   let resolve!: (value: T) => void;
@@ -42,18 +43,6 @@ function subject<T>() {
       return cancelled;
     },
   };
-}
-
-class Value<T> extends Notifier<T> {
-  constructor(private readonly initial: T) {
-    super();
-  }
-  build() {
-    return this.initial;
-  }
-  set(value: T) {
-    this.state = value;
-  }
 }
 
 function setup(observers: ProviderObserver[] = []) {

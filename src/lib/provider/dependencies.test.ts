@@ -1,21 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../clock";
 import { ProviderContainer } from "./container";
-import { Notifier } from "./notifier";
 import { notifierProvider, provider } from "./provider";
 import type { Ref } from "./types";
-
-class Value<T> extends Notifier<T> {
-  constructor(private readonly initial: T) {
-    super();
-  }
-  build() {
-    return this.initial;
-  }
-  set(value: T) {
-    this.state = value;
-  }
-}
+import { Value } from "./fixtures/value-notifier";
 
 const valueProvider = <T>(initial: T, name?: string) =>
   notifierProvider(() => new Value<T>(initial), { name, keepAlive: true });

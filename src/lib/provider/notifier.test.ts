@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../clock";
 import { ProviderContainer } from "./container";
 import { Notifier } from "./notifier";
+import { Value as Box } from "./fixtures/value-notifier";
 import { notifierProvider, provider } from "./provider";
 import type { Ref } from "./types";
 
@@ -12,18 +13,6 @@ class Server {
   ) {}
   equals(other: unknown) {
     return other instanceof Server && other.host === this.host && other.port === this.port;
-  }
-}
-
-class Box<T> extends Notifier<T> {
-  constructor(private readonly initial: T) {
-    super();
-  }
-  build() {
-    return this.initial;
-  }
-  set(value: T) {
-    this.state = value;
   }
 }
 

@@ -4,23 +4,11 @@ import { Component, StrictMode, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeClock, flushMicrotasks } from "../clock";
 import { ProviderContainer } from "./container";
-import { Notifier } from "./notifier";
+import { Value as Box } from "./fixtures/value-notifier";
 import { notifierProvider, provider, type ProviderBase } from "./provider";
 import { ProviderScope, useContainer, useProvider, useProviderListener } from "./react";
 
 afterEach(cleanup);
-
-class Box<T> extends Notifier<T> {
-  constructor(private readonly initial: T) {
-    super();
-  }
-  build() {
-    return this.initial;
-  }
-  set(value: T) {
-    this.state = value;
-  }
-}
 
 function setup() {
   const clock = new FakeClock();
