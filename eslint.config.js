@@ -27,7 +27,7 @@ export default tseslint.config(
   {
     // The page runs in a browser (or a phone's web view): it reaches the machine only through the platform contract.
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/**/*.test.{ts,tsx}", "src/**/fixtures/**"],
+    ignores: ["src/**/*.test.{ts,tsx}", "src/**/fixtures/**", "src/test-support/**"],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       "no-restricted-imports": [

@@ -11,6 +11,8 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", ".
 export interface RunningShell {
   url: string;
   origin: string;
+  /** The app's data root (its working directory is `documents` below it). */
+  dataDir: string;
   output: string[];
   stop(): Promise<void>;
 }
@@ -35,6 +37,7 @@ export async function startShell(): Promise<RunningShell> {
   return {
     url,
     origin: new URL(url).origin,
+    dataDir,
     output,
     stop: async () => {
       if (child.exitCode === null) {

@@ -16,13 +16,16 @@ function service() {
 }
 
 describe("NodeOsService.openUrl", () => {
-  it.each(["https://kelvo.example/buy", "tg://resolve?domain=kelvo_bot"])("opens %s", async (url) => {
-    const { os, opened } = service();
-    expect(await os.openUrl(url)).toBe(true);
-    expect(opened).toHaveLength(1);
-  });
+  it.each(["https://kelvo.example/buy", "http://kelvo.example/", "tg://resolve?domain=kelvo_bot"])(
+    "opens %s",
+    async (url) => {
+      const { os, opened } = service();
+      expect(await os.openUrl(url)).toBe(true);
+      expect(opened).toHaveLength(1);
+    },
+  );
 
-  it.each(["http://kelvo.example", "file:///etc/passwd", "javascript:alert(1)", "not a url", "--help"])(
+  it.each(["ftp://kelvo.example", "file:///etc/passwd", "javascript:alert(1)", "not a url", "--help"])(
     "refuses %s and opens nothing",
     async (url) => {
       const { os, opened } = service();

@@ -11,13 +11,14 @@ import type {
   OsInfo,
   OsService,
   PackageInfo,
+  ShareResult,
 } from "../../src/platform/contract";
 import { notAvailable } from "../../src/platform/errors";
 import { createStream } from "../../src/platform/stream";
 import { invalidArgument } from "./errors";
 
 /** Schemes the client may hand to another application: web pages and the sign-in deep links. */
-export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["https:", "tg:"]);
+export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "tg:"]);
 
 export type UrlOpener = (url: string) => Promise<boolean>;
 
@@ -82,7 +83,7 @@ export class NodeOsService implements OsService {
     return this.opener(parsed.href);
   }
 
-  async shareFile(): Promise<void> {
+  async shareFile(): Promise<ShareResult> {
     throw notAvailable("Sharing a file");
   }
 

@@ -200,6 +200,8 @@ export interface AppDirectoryPaths {
   external: string | null;
 }
 
+export type ShareResult = "success" | "dismissed" | "unavailable";
+
 export interface InstalledApp {
   packageName: string;
   name: string;
@@ -211,9 +213,10 @@ export interface OsService {
   osInfo(): Promise<OsInfo>;
   localeInfo(): Promise<LocaleInfo>;
   directories(): Promise<AppDirectoryPaths>;
-  /** Opens a URL outside the app: https and the sign-in schemes only. Resolves false when nothing could open it. */
+  /** Opens a URL outside the app: web pages and the sign-in schemes only. Resolves false when nothing could open it. */
   openUrl(url: string): Promise<boolean>;
-  shareFile(path: string, mimeType?: string): Promise<void>;
+  /** Offers a file to the share sheet; resolves with how the sheet ended. */
+  shareFile(path: string, mimeType?: string): Promise<ShareResult>;
   installedApps(): Promise<InstalledApp[]>;
   requestReview(): Promise<void>;
   /** Desktop window commands ("show", "hide", "close", "focus"). */

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { NodePlatform } from "../host/platform/index";
+import { _buildReport, _stepHistory, lazyBootstrap, WATCHDOG_MS, type BootstrapStepRecord } from "./bootstrap";
+import { AppInfo, appInfoProvider } from "./core/app_info/app-info-provider";
+import type { AppInfoEntity } from "./core/app_info/app-info-entity";
+import { AppDirectories, appDirectoriesProvider } from "./core/directories/app-directories";
+import { LoggerController } from "./core/logger";
+import type { FileLogPrinter } from "./core/logger/file-log-printer";
+import { FakeClock, flushMicrotasks } from "./lib/clock";
+import type { ProviderContainer } from "./lib/provider";
+import { nodePlatformForTest } from "./test-support/node-platform";
+
+let env: { platform: NodePlatform; remove(): Promise<void> };
+let clock: FakeClock;
+let printed: string[];
+let screens: Array<{ kind: "app" } | { kind: "stuck"; history: readonly BootstrapStepRecord[]; lastStep: string }>;
+let splashRemoved: number;
+
+beforeEach(async () => {
+  env = await nodePlatformForTest();
+  clock = new FakeClock(0);
+  printed = [];
+  screens = [];
+  splashRemoved = 0;
+});
+afterEach(() => env.remove());
+
+function start(overrides: Parameters<typeof lazyBootstrap>[0]["overrides"] = []) {
+  return lazyBootstrap({
+    platform: env.platform,
+    clock,
+    overrides,
+    print: (l) => printed.push(l),
+    developerLog: () => {},
+    consolePrinter: { onLog: () => {} },
+    ui: {
+      showApp: (_c: ProviderContainer) => screens.push({ kind: "app" }),
+      showStuck: (history, lastStep) => screens.push({ kind: "stuck", history, lastStep }),
+      removeSplash: () => splashRemoved++,
+    },
+  });
+}
+
+/** An app-info build that waits until the test lets it go. */
+function heldAppInfo() {
+  let release!: () => void;
+  let began!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const started = new Promise<void>((r) => (began = r));
+  class HeldAppInfo extends AppInfo {
+    override async build(): Promise<AppInfoEntity> {
+      began();
+      await gate;
+      return super.build();
+    }
+  }
+  return { override: appInfoProvider.overrideWith(() => new HeldAppInfo()), started, release };
+}
+
+describe("lazyBootstrap", () => {
+  it("shows the app without the diagnostic screen when every step finishes in time", async () => {
+    const { deferred } = await start();
+    await deferred;
+    clock.advance(WATCHDOG_MS * 2);
+    expect(screens).toEqual([{ kind: "app" }]);
+    expect(splashRemoved).toBe(1);
+    expect(_stepHistory().map((r) => [r.name, r.error])).toEqual([
+      ["directories", undefined],
+      ["app info", undefined],
+      ["logger controller", undefined],
+      ["android display mode", undefined],
+    ]);
+    expect(printed).toEqual(
+      expect.arrayContaining([
+        "[Kelvo bootstrap] → directories",
+        "[Kelvo bootstrap] ✓ directories (0ms)",
+        "[Kelvo bootstrap] UI shown after 0ms — deferring core init",
+        "[Kelvo bootstrap] DONE total=0ms",
+      ]),
+    );
+    expect(printed).not.toContain("[Kelvo bootstrap] replacing diagnostic UI with app");
+  });
+
+  it("shows the diagnostic screen at 25 s with the hanging step, then replaces it with the app", async () => {
+    const held = heldAppInfo();
+    const done = start([held.override]);
+    await held.started;
+    clock.advance(WATCHDOG_MS - 1);
+    expect(screens).toEqual([]);
+    clock.advance(1);
+    expect(screens).toHaveLength(1);
+    const stuck = screens[0] as Extract<(typeof screens)[number], { kind: "stuck" }>;
+    expect(stuck.lastStep).toBe("app info");
+    expect(_buildReport(stuck.history, stuck.lastStep).split("\n").slice(-2)).toEqual([
+      "  ✓ directories (0ms)",
+      "  ⌛ app info (still in progress — this is the hang)",
+    ]);
+    held.release();
+    await done;
+    expect(screens.map((s) => s.kind)).toEqual(["stuck", "app"]);
+    expect(printed).toContain("[Kelvo bootstrap] replacing diagnostic UI with app");
+    expect(printed).toContain(`[Kelvo bootstrap] ✓ app info (${WATCHDOG_MS}ms)`);
+    // The screen keeps the report as it was when the watchdog fired.
+    expect(stuck.history.map((r) => r.ms)).toEqual([0, undefined]);
+  });
+
+  it("marks a failing step and keeps the diagnostic screen", async () => {
+    class BrokenDirectories extends AppDirectories {
+      override async build(): Promise<never> {
+        throw new Error("no support directory");
+      }
+    }
+    await expect(start([appDirectoriesProvider.overrideWith(() => new BrokenDirectories())])).rejects.toThrow(
+      "no support directory",
+    );
+    expect(printed).toContain("[Kelvo bootstrap] ✗ directories (0ms) error=Error: no support directory");
+    clock.advance(WATCHDOG_MS);
+    await flushMicrotasks();
+    expect(screens).toHaveLength(1);
+    const stuck = screens[0] as Extract<(typeof screens)[number], { kind: "stuck" }>;
+    expect(_buildReport(stuck.history, stuck.lastStep)).toBe(
+      [
+        "Kelvo bootstrap stuck after 25s",
+        "Platform: android",
+        "Last step: directories",
+        "",
+        "History (1 steps):",
+        "  ✗ directories (0ms) error=Error: no support directory",
+      ].join("\n"),
+    );
+  });
+
+  it("writes this launch's start-up lines to app.log in the working directory", async () => {
+    const { deferred } = await start();
+    await deferred;
+    await (LoggerController.instance!.printer("app") as FileLogPrinter).flushed();
+    const log = await env.platform.fs.readText(`${env.platform.directories.documents}/app.log`);
+    expect(log).toContain("[I] bootstrap: initializing [app info]");
+    expect(log).toContain("[I] bootstrap: Kelvo v2.5.7 (41) [dev]");
+    expect(log).toContain("[D] bootstrap: [app info] initialized in 0ms");
+  });
+});

@@ -1,0 +1,191 @@
+/**
+ * Start-up: named, timed steps that bring the app-wide singletons up in dependency order, a
+ * watchdog that swaps the splash for a diagnostic screen when start-up hangs, then the root view
+ * and the deferred steps. Each step is one `await _init(...)` line in `lazyBootstrap`.
+ */
+import { appInfoProvider } from "./core/app_info/app-info-provider";
+import { environmentProvider } from "./core/app_info/environment";
+import { appDirectoriesProvider } from "./core/directories/app-directories";
+import { Logger, LoggerController } from "./core/logger";
+import { errorText, type Printer } from "./core/logger/log-record";
+import { ProviderLogObserver } from "./core/logger/provider-log-observer";
+import { debugModeNotifierProvider } from "./core/preferences/debug-mode-notifier";
+import { logPathResolverProvider } from "./features/log/data/log-path-resolver";
+import type { Clock } from "./lib/clock";
+import { createContainer, type Override, type ProviderContainer } from "./lib/provider";
+import { platformProvider, type Platform } from "./platform";
+
+export const WATCHDOG_MS = 25_000;
+const PREFIX = "[Kelvo bootstrap] ";
+
+/** One executed step; `ms` is absent while the step runs. */
+export interface BootstrapStepRecord {
+  name: string;
+  ms?: number;
+  error?: string;
+}
+
+export interface BootstrapUi {
+  showApp(container: ProviderContainer): void;
+  showStuck(history: readonly Readonly<BootstrapStepRecord>[], lastStep: string): void;
+  removeSplash(): void;
+}
+
+export interface BootstrapBinding {
+  platform: Platform;
+  clock: Clock;
+  ui: BootstrapUi;
+  /** The start-up progress lines; the console in the page. */
+  print?: (line: string) => void;
+  /** The developer log of provider life-cycle events. */
+  developerLog?: (line: string) => void;
+  /** Where the console printer writes; the console in the page. */
+  consolePrinter?: Printer;
+  /** Tests replace providers here. */
+  overrides?: Override[];
+}
+
+export class BootstrapTimeoutError extends Error {
+  constructor(
+    readonly step: string,
+    readonly limitMs: number,
+  ) {
+    super(`step "${step}" did not complete within ${limitMs}ms`);
+    this.name = "TimeoutError";
+  }
+}
+
+interface BootstrapRun {
+  stepHistory: BootstrapStepRecord[];
+  lastStep: string;
+  diagnosticShown: boolean;
+}
+
+let run: BootstrapRun = { stepHistory: [], lastStep: "", diagnosticShown: false };
+
+/** The steps of this launch, in the order they began. */
+export function _stepHistory(): readonly Readonly<BootstrapStepRecord>[] {
+  return run.stepHistory;
+}
+
+export function _buildReport(history: readonly Readonly<BootstrapStepRecord>[], lastStep: string): string {
+  const lines = [
+    "Kelvo bootstrap stuck after 25s",
+    "Platform: android",
+    `Last step: ${lastStep}`,
+    "",
+    `History (${history.length} steps):`,
+  ];
+  for (const r of history) {
+    if (r.ms === undefined && r.error === undefined)
+      lines.push(`  ⌛ ${r.name} (still in progress — this is the hang)`);
+    else if (r.error !== undefined) lines.push(`  ✗ ${r.name} (${r.ms}ms) error=${r.error}`);
+    else lines.push(`  ✓ ${r.name} (${r.ms}ms)`);
+  }
+  return lines.join("\n");
+}
+
+function withLimit<T>(clock: Clock, name: string, action: Promise<T>, limitMs: number | undefined): Promise<T> {
+  if (limitMs === undefined) return action;
+  return new Promise<T>((resolve, reject) => {
+    // The action is not cancelled: whatever it yields after the limit is ignored.
+    const timer = clock.setTimeout(() => reject(new BootstrapTimeoutError(name, limitMs)), limitMs);
+    action.then(
+      (v) => {
+        timer.cancel();
+        resolve(v);
+      },
+      (e: unknown) => {
+        timer.cancel();
+        reject(e);
+      },
+    );
+  });
+}
+
+export async function lazyBootstrap(
+  binding: BootstrapBinding,
+): Promise<{ container: ProviderContainer; deferred: Promise<void> }> {
+  const { clock, ui } = binding;
+  const print = binding.print ?? ((line: string) => console.log(line));
+  run = { stepHistory: [], lastStep: "", diagnosticShown: false };
+  const current = run;
+
+  const _init = async <T>(name: string, action: () => Promise<T> | T, options?: { timeout?: number }): Promise<T> => {
+    const record: BootstrapStepRecord = { name };
+    current.stepHistory.push(record);
+    current.lastStep = name;
+    const started = clock.now();
+    print(`${PREFIX}→ ${name}`);
+    Logger.bootstrap.info(`initializing [${name}]`);
+    try {
+      const result = await withLimit(clock, name, Promise.resolve().then(action), options?.timeout);
+      const ms = Math.round(clock.now() - started);
+      record.ms = ms;
+      print(`${PREFIX}✓ ${name} (${ms}ms)`);
+      Logger.bootstrap.debug(`[${name}] initialized in ${ms}ms`);
+      return result;
+    } catch (error) {
+      const ms = Math.round(clock.now() - started);
+      record.ms = ms;
+      record.error = errorText(error);
+      print(`${PREFIX}✗ ${name} (${ms}ms) error=${record.error}`);
+      Logger.bootstrap.error(`[${name}] error initializing`, error, error instanceof Error ? error.stack : undefined);
+      throw error;
+    }
+  };
+  const _safeInit = async <T>(
+    name: string,
+    action: () => Promise<T> | T,
+    options?: { timeout?: number },
+  ): Promise<T | undefined> => {
+    try {
+      return await _init(name, action, options);
+    } catch {
+      return undefined;
+    }
+  };
+
+  LoggerController.preInit(binding.consolePrinter);
+
+  const watchdog = clock.setTimeout(() => {
+    if (current.diagnosticShown) return;
+    current.diagnosticShown = true;
+    ui.removeSplash();
+    ui.showStuck(Object.freeze(current.stepHistory.map((r) => Object.freeze({ ...r }))), current.lastStep);
+  }, WATCHDOG_MS);
+  const startedAt = clock.now();
+  const elapsed = () => Math.round(clock.now() - startedAt);
+
+  const container = createContainer({
+    clock,
+    overrides: [
+      environmentProvider.overrideWithValue("dev"),
+      platformProvider.overrideWithValue(binding.platform),
+      ...(binding.overrides ?? []),
+    ],
+    observers: [new ProviderLogObserver(binding.developerLog)],
+  });
+
+  await _init("directories", () => container.read(appDirectoriesProvider.future));
+  LoggerController.init(container.read(logPathResolverProvider).appFile, binding.platform.fs, binding.consolePrinter);
+  const appInfo = await _init("app info", () => container.read(appInfoProvider.future));
+  const debugMode = container.read(debugModeNotifierProvider);
+  await _init("logger controller", () => LoggerController.postInit(debugMode));
+  Logger.bootstrap.info(appInfo.format());
+  Logger.bootstrap.info(`bootstrap (foreground) took [${elapsed()}ms]`);
+
+  watchdog.cancel();
+  if (current.diagnosticShown) print(`${PREFIX}replacing diagnostic UI with app`);
+  ui.showApp(container);
+  ui.removeSplash();
+  print(`${PREFIX}UI shown after ${elapsed()}ms — deferring core init`);
+
+  const deferred = (async () => {
+    // The display's refresh rate is the phone's to set; a desktop window has nothing to switch.
+    await _safeInit("android display mode", () => undefined);
+    Logger.bootstrap.info(`bootstrap (deferred) complete at ${elapsed()}ms`);
+    print(`${PREFIX}DONE total=${elapsed()}ms`);
+  })();
+  return { container, deferred };
+}

@@ -1,0 +1,76 @@
+import type { FsService } from "../../platform/contract";
+import { ConsolePrinter } from "./console-printer";
+import { FileLogPrinter } from "./file-log-printer";
+import { errorText, type LogRecord, type Printer } from "./log-record";
+import { InfraLogger, installRootPrinter } from "./logger";
+
+/**
+ * The root printer after start-up's "directories" step: the console first, then the named
+ * printers in the order they were added. It moves through three phases, only forwards:
+ * pre-init (console, every level), init (console and the "app" file, every level) and
+ * post-init (info and above; the file dropped unless debug mode is on).
+ */
+export class LoggerController implements Printer {
+  private static _instance: LoggerController | undefined;
+  static readonly console = new ConsolePrinter();
+
+  private readonly logger = InfraLogger.of("LoggerController");
+  private readonly printers = new Map<string, Printer>();
+
+  private constructor(private readonly consolePrinter: Printer) {}
+
+  static get instance(): LoggerController | undefined {
+    return LoggerController._instance;
+  }
+
+  static preInit(consolePrinter: Printer = LoggerController.console): void {
+    installRootPrinter(consolePrinter, "all");
+  }
+
+  static init(path: string, fs: FsService, consolePrinter: Printer = LoggerController.console): LoggerController {
+    const controller = new LoggerController(consolePrinter);
+    const file = new FileLogPrinter(fs, path, (error) => controller.fileFailed("app", error));
+    controller.printers.set("app", file);
+    LoggerController._instance = controller;
+    installRootPrinter(controller, "all");
+    return controller;
+  }
+
+  static async postInit(debugMode: boolean): Promise<void> {
+    const controller = LoggerController._instance;
+    if (!controller) throw new Error("LoggerController.postInit needs LoggerController.init first");
+    if (!debugMode) await controller.removePrinter("app");
+    installRootPrinter(controller, "info");
+  }
+
+  onLog(record: LogRecord): void {
+    this.consolePrinter.onLog(record);
+    for (const printer of this.printers.values()) printer.onLog(record);
+  }
+
+  async removePrinter(name: string): Promise<void> {
+    this.logger.debug(`removing [${name}] printer`);
+    const printer = this.printers.get(name);
+    this.printers.delete(name);
+    if (printer instanceof FileLogPrinter) await printer.dispose();
+  }
+
+  printer(name: string): Printer | undefined {
+    return this.printers.get(name);
+  }
+
+  /**
+   * A file that cannot be written stops being a printer. The notice goes to the console printer
+   * alone, so it can never come back to the failing file.
+   */
+  private fileFailed(name: string, error: unknown): void {
+    if (!this.printers.has(name)) return;
+    this.printers.delete(name);
+    this.consolePrinter.onLog({
+      level: "error",
+      loggerName: "LoggerController",
+      message: `the [${name}] log file cannot be written and is no longer used: ${errorText(error)}`,
+      time: new Date(),
+    });
+  }
+}
