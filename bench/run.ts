@@ -5,10 +5,12 @@
 import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { Bench } from "tinybench";
+import { Bench, type BenchOptions } from "tinybench";
 
 export interface BenchSuite {
   name: string;
+  /** Overrides of the default run (1 s of samples after 200 ms of warm-up). */
+  options?: BenchOptions;
   setup(bench: Bench): Promise<void>;
   /** Lines to print after the table, from the finished tasks' results. */
   report?(bench: Bench): string[];
@@ -21,7 +23,7 @@ const files = (await readdir(dir)).filter((f) => f.endsWith(".bench.ts") && (!on
 
 for (const file of files) {
   const { suite } = (await import(pathToFileURL(path.join(dir, file)).href)) as { suite: BenchSuite };
-  const bench = new Bench({ name: suite.name, time: 1000, warmupTime: 200 });
+  const bench = new Bench({ name: suite.name, time: 1000, warmupTime: 200, ...suite.options });
   await suite.setup(bench);
   try {
     await bench.run();
