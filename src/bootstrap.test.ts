@@ -67,6 +67,9 @@ describe("lazyBootstrap", () => {
     expect(_stepHistory().map((r) => [r.name, r.error])).toEqual([
       ["directories", undefined],
       ["app info", undefined],
+      ["preferences", undefined],
+      ["analytics", undefined],
+      ["preferences migration", undefined],
       ["logger controller", undefined],
       ["android display mode", undefined],
     ]);

@@ -3,6 +3,7 @@
  * watchdog that swaps the splash for a diagnostic screen when start-up hangs, then the root view
  * and the deferred steps. Each step is one `await _init(...)` line in `lazyBootstrap`.
  */
+import { analyticsControllerProvider } from "./core/analytics/analytics-controller";
 import { appInfoProvider } from "./core/app_info/app-info-provider";
 import { environmentProvider } from "./core/app_info/environment";
 import { appDirectoriesProvider } from "./core/directories/app-directories";
@@ -10,6 +11,8 @@ import { Logger, LoggerController } from "./core/logger";
 import { errorText, type Printer } from "./core/logger/log-record";
 import { ProviderLogObserver } from "./core/logger/provider-log-observer";
 import { debugModeNotifierProvider } from "./core/preferences/debug-mode-notifier";
+import { PreferencesMigration } from "./core/preferences/preferences-migration";
+import { sharedPreferencesProvider } from "./core/preferences/shared-preferences-provider";
 import { logPathResolverProvider } from "./features/log/data/log-path-resolver";
 import type { Clock } from "./lib/clock";
 import { createContainer, type Override, type ProviderContainer } from "./lib/provider";
@@ -170,6 +173,20 @@ export async function lazyBootstrap(
   await _init("directories", () => container.read(appDirectoriesProvider.future));
   LoggerController.init(container.read(logPathResolverProvider).appFile, binding.platform.fs, binding.consolePrinter);
   const appInfo = await _init("app info", () => container.read(appInfoProvider.future));
+  const store = await _init("preferences", () => container.read(sharedPreferencesProvider.future));
+  if (await container.read(analyticsControllerProvider.future)) {
+    await _safeInit("analytics", () => container.read(analyticsControllerProvider.notifier).enableAnalytics(), {
+      timeout: 10_000,
+    });
+  }
+  await _init("preferences migration", async () => {
+    try {
+      await new PreferencesMigration(store, clock).migrate();
+    } catch (e) {
+      Logger.bootstrap.error("preferences migration failed", e, e instanceof Error ? e.stack : undefined);
+      throw e;
+    }
+  });
   const debugMode = container.read(debugModeNotifierProvider);
   await _init("logger controller", () => LoggerController.postInit(debugMode));
   Logger.bootstrap.info(appInfo.format());

@@ -17,8 +17,14 @@ export interface RunningShell {
   stop(): Promise<void>;
 }
 
-export async function startShell(): Promise<RunningShell> {
+export interface ShellOptions {
+  /** Lays files into the data root before the shell starts (a stored preference file, say). */
+  prepare?: (dataDir: string) => Promise<void>;
+}
+
+export async function startShell(options: ShellOptions = {}): Promise<RunningShell> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), "kelvo-e2e-"));
+  await options.prepare?.(dataDir);
   const child: ChildProcess = spawn(
     path.join(repo, "node_modules", ".bin", "tsx"),
     ["host/main.ts", "--port", "0", "--no-open", "--data-dir", dataDir],

@@ -1,0 +1,45 @@
+/**
+ * The failure convention: every feature's failure union is a set of classes, each carrying one
+ * marker that says whether the case is unexpected (worth a crash report) or an expected outcome.
+ */
+
+/** A short translated title and an optional detail. */
+export interface PresentableError {
+  type: string;
+  message?: string | undefined;
+}
+
+export interface Failure<T = unknown> {
+  present(t: T): PresentableError;
+}
+
+/** Wraps an error nobody planned for. */
+export abstract class UnexpectedFailure<T = unknown> implements Failure<T> {
+  readonly marker = "unexpected" as const;
+  constructor(
+    readonly error?: unknown,
+    readonly stackTrace?: string,
+  ) {}
+  abstract present(t: T): PresentableError;
+}
+
+/** A normal outcome; never reported. */
+export abstract class ExpectedFailure<T = unknown> implements Failure<T> {
+  readonly marker = "expected" as const;
+  abstract present(t: T): PresentableError;
+}
+
+/** An outcome the user or the configuration has to resolve; never reported. */
+export abstract class ExpectedMeasuredFailure<T = unknown> implements Failure<T> {
+  readonly marker = "expectedMeasured" as const;
+  abstract present(t: T): PresentableError;
+}
+
+export function isUnexpectedFailure(e: unknown): e is UnexpectedFailure {
+  return typeof e === "object" && e !== null && (e as { marker?: unknown }).marker === "unexpected";
+}
+
+export function isExpectedFailure(e: unknown): e is ExpectedFailure | ExpectedMeasuredFailure {
+  const marker = typeof e === "object" && e !== null ? (e as { marker?: unknown }).marker : undefined;
+  return marker === "expected" || marker === "expectedMeasured";
+}

@@ -1,0 +1,33 @@
+/** How long a connection may last before it is ended automatically; `off` never ends it. */
+export const autoDisconnectDurations = ["off", "m15", "m30", "m45", "h1", "h2", "h3", "h6", "h12"] as const;
+export type AutoDisconnectDuration = (typeof autoDisconnectDurations)[number];
+
+const MINUTE = 60_000;
+const minutes: Record<AutoDisconnectDuration, number | null> = {
+  off: null,
+  m15: 15,
+  m30: 30,
+  m45: 45,
+  h1: 60,
+  h2: 120,
+  h3: 180,
+  h6: 360,
+  h12: 720,
+};
+
+/** The part of the text tree the presentation reads. */
+export interface AutoDisconnectTexts {
+  pages: { settings: { general: { autoDisconnectValues: Record<AutoDisconnectDuration, string> } } };
+}
+
+export const AutoDisconnectDuration = {
+  values: autoDisconnectDurations,
+  /** The duration in milliseconds; null for `off`. */
+  durationMs: (d: AutoDisconnectDuration): number | null => (minutes[d] === null ? null : minutes[d]! * MINUTE),
+  /** A stored name that is no member reads as `off`. */
+  fromName: (name: string): AutoDisconnectDuration =>
+    (autoDisconnectDurations as readonly string[]).includes(name) ? (name as AutoDisconnectDuration) : "off",
+  present: (d: AutoDisconnectDuration, t: AutoDisconnectTexts): string =>
+    t.pages.settings.general.autoDisconnectValues[d],
+  text: (d: AutoDisconnectDuration) => `AutoDisconnectDuration.${d}`,
+};
