@@ -71,6 +71,7 @@ describe("lazyBootstrap", () => {
       ["analytics", undefined],
       ["preferences migration", undefined],
       ["logger controller", undefined],
+      ["translations", undefined],
       ["android display mode", undefined],
     ]);
     expect(printed).toEqual(

@@ -10,6 +10,7 @@ import { appDirectoriesProvider } from "./core/directories/app-directories";
 import { Logger, LoggerController } from "./core/logger";
 import { errorText, type Printer } from "./core/logger/log-record";
 import { ProviderLogObserver } from "./core/logger/provider-log-observer";
+import { translationsProvider } from "./core/localization/locale";
 import { debugModeNotifierProvider } from "./core/preferences/debug-mode-notifier";
 import { PreferencesMigration } from "./core/preferences/preferences-migration";
 import { sharedPreferencesProvider } from "./core/preferences/shared-preferences-provider";
@@ -190,6 +191,7 @@ export async function lazyBootstrap(
   const debugMode = container.read(debugModeNotifierProvider);
   await _init("logger controller", () => LoggerController.postInit(debugMode));
   Logger.bootstrap.info(appInfo.format());
+  await _init("translations", () => container.read(translationsProvider.future));
   Logger.bootstrap.info(`bootstrap (foreground) took [${elapsed()}ms]`);
 
   watchdog.cancel();

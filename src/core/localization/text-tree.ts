@@ -122,11 +122,13 @@ export function buildTree<S extends EntrySource>(source: S, root: () => unknown,
     if (isLinked(value)) {
       const compose = value[LINKED];
       Object.defineProperty(node, key, { get: () => compose(read), enumerable: true });
-    } else if (isGroup(value)) {
-      const inherited = base ? (base as Record<string, unknown>)[key] : undefined;
-      node[key] = buildTree(value, root, typeof inherited === "object" && inherited !== null ? inherited : undefined);
     } else {
-      node[key] = value;
+      // Defined, not assigned: the inherited English node is frozen, and assignment would hit its read-only keys.
+      const inherited = isGroup(value) && base ? (base as Record<string, unknown>)[key] : undefined;
+      const own = isGroup(value)
+        ? buildTree(value, root, typeof inherited === "object" && inherited !== null ? inherited : undefined)
+        : value;
+      Object.defineProperty(node, key, { value: own, enumerable: true });
     }
   }
   return Object.freeze(node) as Resolved<S>;

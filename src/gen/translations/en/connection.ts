@@ -1,4 +1,11 @@
-// Example of the format (the helper filling this group replaces it with the full group).
 export const connectionEn = {
-  example: "Example",
+  tapToConnect: "Tap to connect",
+  connect: "Connect",
+  connecting: "Connecting...",
+  connected: "Connected",
+  disconnect: "Disconnect",
+  disconnecting: "Disconnecting...",
+  reconnect: "Reconnect",
+  reconnectMsg: "Reconnecting for taking into account the changes...",
+  secure: "Secured by WARP",
 };

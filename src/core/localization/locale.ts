@@ -1,0 +1,98 @@
+import { futureProvider, Notifier, notifierProvider, provider } from "../../lib/provider";
+import { AppLogger } from "../logger";
+import { sharedPreferencesProvider } from "../preferences/shared-preferences-provider";
+import {
+  createEnglishTranslations,
+  createRussianTranslations,
+  type AppLocale as Locale,
+  type Translations,
+} from "./translations";
+
+import type * as RussianUnit from "../../gen/translations/ru/index";
+
+export type AppLocale = Locale;
+
+export const appLocales: readonly AppLocale[] = ["en", "ru"];
+
+let russianUnit: Promise<typeof RussianUnit> | undefined;
+
+/** Loads the Russian table once; a failed load may be retried by the next build. */
+function loadRussian() {
+  russianUnit ??= import("../../gen/translations/ru/index").catch((e: unknown) => {
+    russianUnit = undefined;
+    throw e;
+  });
+  return russianUnit;
+}
+
+export const AppLocale = {
+  values: appLocales,
+  text: (l: AppLocale) => `AppLocale.${l}`,
+  /** A new root for the language; Russian waits for its table to load. */
+  async build(locale: AppLocale): Promise<Translations> {
+    if (locale === "en") return createEnglishTranslations();
+    const { ruSource } = await loadRussian();
+    return createRussianTranslations(ruSource);
+  },
+  /** The display name of a language, the same in both interface languages. */
+  localeName(locale: string): string {
+    return locale === "en" ? "English" : locale === "ru" ? "Русский" : "Unknown";
+  },
+};
+
+export const AppLocaleUtils = {
+  instance: {
+    baseLocale: "en" as AppLocale,
+    supportedLocales: ["en", "ru"] as const,
+    /** The language matching a device locale tag (deprecated codes canonicalised); English otherwise. */
+    findDeviceLocale(tag: string): AppLocale {
+      let locale: Intl.Locale;
+      try {
+        locale = new Intl.Locale(tag);
+      } catch {
+        return "en";
+      }
+      const exact = appLocales.find((l) => l === locale.language && !locale.script && !locale.region);
+      if (exact) return exact;
+      const sameLanguage = appLocales.filter((l) => l === locale.language);
+      return sameLanguage.length === 1 ? sameLanguage[0]! : "en";
+    },
+  },
+};
+
+/** The device's primary locale; the page knows it by itself. Tests set it. */
+export const deviceLocaleProvider = provider<string>(
+  () => (typeof navigator !== "undefined" && navigator.language) || "en",
+  { name: "deviceLocaleProvider", keepAlive: true },
+);
+
+export class LocalePreferences extends Notifier<AppLocale> {
+  private readonly logger = AppLogger.of("LocalePreferences");
+
+  build(): AppLocale {
+    const store = this.ref.watch(sharedPreferencesProvider).requireValue;
+    const stored = store.getString("locale");
+    if (stored === undefined) return AppLocaleUtils.instance.findDeviceLocale(this.ref.read(deviceLocaleProvider));
+    if ((appLocales as readonly string[]).includes(stored)) return stored as AppLocale;
+    this.logger.error(`error setting locale: [${stored}]`, new RangeError(`no AppLocale named "${stored}"`));
+    return "en";
+  }
+
+  /** Shows the new language at once; the stored choice follows. */
+  async changeLocale(locale: AppLocale): Promise<void> {
+    this.state = locale;
+    const store = this.ref.read(sharedPreferencesProvider).requireValue;
+    await store.setString("locale", locale);
+  }
+}
+
+export const localePreferencesProvider = notifierProvider(() => new LocalePreferences(), {
+  name: "localePreferencesProvider",
+  keepAlive: true,
+});
+
+/** The active text tree. While a new language builds, readers keep the previous tree. */
+export const translationsProvider = futureProvider((ref) => AppLocale.build(ref.watch(localePreferencesProvider)), {
+  name: "translationsProvider",
+  keepAlive: true,
+});

@@ -1,0 +1,36 @@
+export const errorsEn = {
+  unexpected: "Unexpected error",
+  connection: {
+    unexpected: "Unexpected connection error",
+    timeout: "Connection timeout",
+    badResponse: "Bad response",
+    connectionError: "Connection error",
+    badCertificate: "Bad certificate",
+  },
+  profiles: {
+    unexpected: "Unexpected error",
+    notFound: "Profile not found",
+    invalidConfig: "Invalid configs",
+    invalidUrl: "Invalid URL",
+    canceledByUser: "Canceled by user",
+  },
+  connectivity: {
+    unexpected: "Unexpected failure",
+    missingVpnPermission: "Missing VPN permission",
+    missingNotificationPermission: "Missing notification permission",
+    core: "Core error",
+  },
+  singbox: {
+    serviceNotRunning: "Service is not running",
+    missingPrivilege: "Missing privilege",
+    missingPrivilegeMsg:
+      "VPN mode requires administrator privileges. Either relaunch the app as administrator or change service mode.",
+    invalidConfigOptions: "Invalid configuration options",
+    invalidConfig: "Invalid configuration",
+  },
+  warp: {
+    missingLicense: "Warp license",
+    missingLicenseMsg:
+      "The selected profile uses the WARP feature; to use this feature, the WARP license must be agreed to.",
+  },
+};

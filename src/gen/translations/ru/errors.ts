@@ -1,0 +1,39 @@
+import type { Overlay } from "../../../core/localization/text-tree";
+import type { errorsEn } from "../en/errors";
+
+export const errorsRu = {
+  unexpected: "Непредвиденная ошибка",
+  connection: {
+    unexpected: "Непредвиденная ошибка подключения",
+    timeout: "Тайм-аут подключения",
+    badResponse: "Неверный ответ",
+    connectionError: "Ошибка подключения",
+    badCertificate: "Недействительный сертификат",
+  },
+  profiles: {
+    unexpected: "Непредвиденная ошибка",
+    notFound: "Профиль не найден",
+    invalidConfig: "Неверная конфигурация",
+    invalidUrl: "Неверный URL",
+    canceledByUser: "Отменено пользователем",
+  },
+  connectivity: {
+    unexpected: "Непредвиденный сбой",
+    missingVpnPermission: "Отсутствует разрешение на VPN",
+    missingNotificationPermission: "Отсутствует разрешение на уведомления",
+    core: "Ошибка ядра",
+  },
+  singbox: {
+    serviceNotRunning: "Служба не запущена",
+    missingPrivilege: "Отсутствуют права",
+    missingPrivilegeMsg:
+      "Режим VPN требует прав администратора. Либо перезапустите приложение от имени администратора, либо измените режим службы.",
+    invalidConfigOptions: "Неверные параметры конфигурации",
+    invalidConfig: "Неверная конфигурация",
+  },
+  warp: {
+    missingLicense: "Отсутствует лицензия Warp",
+    missingLicenseMsg:
+      "Выбранный профиль использует функцию WARP; для использования этой функции необходимо принять лицензию WARP.",
+  },
+} satisfies Overlay<typeof errorsEn>;
