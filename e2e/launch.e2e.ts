@@ -20,7 +20,7 @@ afterAll(async () => {
 
 describe("launch", () => {
   it("prints the page URL with its secret on a line of its own", () => {
-    expect(shell.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#secret=[A-Za-z0-9_-]{43}$/);
+    expect(shell.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#secret=[A-Za-z0-9_-]{43}&fg=\d+&bg=\d+$/);
   });
 
   it("starts up into the root view, logging to the console and to app.log", async () => {

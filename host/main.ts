@@ -8,15 +8,18 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { startShellServer } from "./bridge/server";
+import { createEmulator } from "./emulator/index";
 import { findChromium, openAppWindow } from "./chromium";
 import { readPackageInfo } from "./package-info";
 import { defaultDataRoot } from "./platform/directories";
 import { createNodePlatform } from "./platform/index";
 
-const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR]
+const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N]
   --port N        the shell's port on 127.0.0.1 (0 or absent: a free one)
   --no-open       print the page URL only; open no window
   --data-dir DIR  where the app keeps its files (default: ${defaultDataRoot()})
+  --fg-port N     the emulated foreground core's gRPC port (default 17078; 0: a free one)
+  --bg-port N     the emulated background core's gRPC port (default 17079; 0: a free one)
 The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.`;
 
 function fail(message: string): never {
@@ -24,10 +27,10 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function parsePort(text: string | undefined): number {
-  if (text === undefined) return 0;
+function parsePort(text: string | undefined, name: string, fallback = 0): number {
+  if (text === undefined) return fallback;
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) fail(`--port must be a number from 0 to 65535, not "${text}"`);
+  if (!/^\d+$/.test(text) || port > 65535) fail(`--${name} must be a number from 0 to 65535, not "${text}"`);
   return port;
 }
 
@@ -39,6 +42,8 @@ async function main(): Promise<void> {
         port: { type: "string" },
         "no-open": { type: "boolean", default: false },
         "data-dir": { type: "string" },
+        "fg-port": { type: "string" },
+        "bg-port": { type: "string" },
         help: { type: "boolean", short: "h", default: false },
       },
       strict: true,
@@ -50,12 +55,27 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const port = parsePort(values.port);
+  const port = parsePort(values.port, "port");
+  const fgPort = parsePort(values["fg-port"], "fg-port", 17078);
+  const bgPort = parsePort(values["bg-port"], "bg-port", 17079);
   const dataRoot = path.resolve(values["data-dir"] ?? defaultDataRoot());
   const root = path.dirname(fileURLToPath(import.meta.url));
 
   const platform = await createNodePlatform({ dataRoot, packageInfo: readPackageInfo() });
-  const shell = await startShellServer({ platform, port, pageDir: path.join(root, "..", "dist") });
+  // The stand-in for the native VPN host and its proxy core, on this machine's loopback only.
+  const emulator = await createEmulator({
+    fgPort,
+    bgPort,
+    workingDir: platform.directories.documents,
+    readPreference: (key) => platform.preferences.get(key),
+  });
+  platform.channels = emulator.channels;
+  const shell = await startShellServer({
+    platform,
+    port,
+    pageDir: path.join(root, "..", "dist"),
+    pageParams: { fg: String(emulator.fgPort), bg: String(emulator.bgPort) },
+  });
 
   console.log(`Kelvo shell on ${shell.origin}, data in ${dataRoot}`);
   // One line of its own, so scripts and tests can pick the URL up.
@@ -66,6 +86,8 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await shell.close();
+    await emulator.close();
+    platform.grpc.close();
     process.exit(code);
   };
   process.on("SIGINT", () => void stop(0));

@@ -27,7 +27,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
   await options.prepare?.(dataDir);
   const child: ChildProcess = spawn(
     path.join(repo, "node_modules", ".bin", "tsx"),
-    ["host/main.ts", "--port", "0", "--no-open", "--data-dir", dataDir],
+    ["host/main.ts", "--port", "0", "--no-open", "--data-dir", dataDir, "--fg-port", "0", "--bg-port", "0"],
     { cwd: repo, stdio: ["ignore", "pipe", "pipe"] },
   );
   const output: string[] = [];

@@ -35,6 +35,33 @@ export function createDispatcher(
     if (!closed) sink.send(encodeFrame(frame));
   };
 
+  // Items of a busy stream (core logs, say) are sent as one frame per turn of the event loop:
+  // a frame per item would cost the page a message event and a decode each.
+  const pending = new Map<number, unknown[]>();
+  let flushScheduled = false;
+  const flush = () => {
+    flushScheduled = false;
+    for (const [id, items] of pending)
+      send(items.length === 1 ? { t: "item", id, v: items[0] } : { t: "items", id, v: items });
+    pending.clear();
+  };
+  const sendItem = (id: number, v: unknown) => {
+    const queue = pending.get(id);
+    if (queue) queue.push(v);
+    else pending.set(id, [v]);
+    if (!flushScheduled) {
+      flushScheduled = true;
+      setImmediate(flush);
+    }
+  };
+  /** Items already queued go out before the stream's end or error. */
+  const flushStream = (id: number) => {
+    const items = pending.get(id);
+    if (!items) return;
+    pending.delete(id);
+    send(items.length === 1 ? { t: "item", id, v: items[0] } : { t: "items", id, v: items });
+  };
+
   const target = (s: string, m: string) =>
     (platform as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[s]![m]!.bind(
       (platform as unknown as Record<string, unknown>)[s],
@@ -56,6 +83,7 @@ export function createDispatcher(
       if (frame.t === "cancel") {
         const sub = streams.get(frame.id);
         streams.delete(frame.id);
+        pending.delete(frame.id);
         sub?.cancel();
         return;
       }
@@ -87,15 +115,17 @@ export function createDispatcher(
         const stream = target(s, m)(...a) as PlatformStream<unknown>;
         let ended = false;
         const sub = stream.subscribe({
-          next: (v: unknown) => send({ t: "item", id, v: v ?? null }),
+          next: (v: unknown) => sendItem(id, v ?? null),
           error: (e: unknown) => {
             ended = true;
             streams.delete(id);
+            flushStream(id);
             send({ t: "err", id, e: toErrorData(e, where, log) });
           },
           complete: () => {
             ended = true;
             streams.delete(id);
+            flushStream(id);
             send({ t: "end", id });
           },
         });
@@ -106,6 +136,7 @@ export function createDispatcher(
     },
     close() {
       closed = true;
+      pending.clear();
       for (const sub of streams.values()) sub.cancel();
       streams.clear();
     },

@@ -21,6 +21,8 @@ export interface ShellServerOptions {
   pageDir?: string;
   /** Fixed secret for tests; a fresh random one otherwise. */
   secret?: string;
+  /** Further launch settings for the page, carried beside the secret in the URL's fragment. */
+  pageParams?: Record<string, string>;
   log?: (msg: string) => void;
 }
 
@@ -116,7 +118,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     port,
     secret,
     origin,
-    pageUrl: `${origin}/#secret=${secret}`,
+    pageUrl: `${origin}/#${new URLSearchParams({ secret, ...options.pageParams }).toString()}`,
     bridgeUrl: `ws://${hostHeader}${BRIDGE_PATH}`,
     close: async () => {
       for (const ws of wss.clients) ws.terminate();

@@ -1,17 +1,20 @@
 /** The Node implementation of the whole platform contract, rooted in one data directory. */
 import fs from "node:fs/promises";
 import path from "node:path";
-import type { AppDirectoryPaths, PackageInfo, Platform } from "../../src/platform/contract";
+import type { AppDirectoryPaths, ChannelsService, PackageInfo, Platform } from "../../src/platform/contract";
 import { appDirectoriesUnder } from "./directories";
 import { NodeFsService } from "./fs";
 import { NodeNetService } from "./net";
-import { unavailableChannels, unavailableGrpc, unavailableHttp, unavailableSqlite } from "./not-yet";
+import { NodeGrpcService } from "./grpc";
+import { unavailableChannels, unavailableHttp, unavailableSqlite } from "./not-yet";
 import { NodeOsService, type UrlOpener } from "./os";
 import { NodePreferencesService } from "./preferences";
 import { NodeSecureStorage } from "./secure-storage";
 
 export interface NodePlatformOptions {
   dataRoot: string;
+  /** The native host's channels (the emulator's); absent, they answer "not available". */
+  channels?: ChannelsService;
   packageInfo: PackageInfo;
   openUrl?: UrlOpener;
   warn?: (msg: string) => void;
@@ -19,6 +22,7 @@ export interface NodePlatformOptions {
 
 export interface NodePlatform extends Platform {
   preferences: NodePreferencesService;
+  grpc: NodeGrpcService;
   fs: NodeFsService;
   directories: AppDirectoryPaths;
 }
@@ -32,8 +36,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const warn = options.warn ?? ((m: string) => console.warn(`[host] ${m}`));
   return {
     directories,
-    channels: unavailableChannels,
-    grpc: unavailableGrpc,
+    channels: options.channels ?? unavailableChannels,
+    grpc: new NodeGrpcService(),
     http: unavailableHttp,
     sqlite: unavailableSqlite,
     net: new NodeNetService(),

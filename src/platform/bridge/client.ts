@@ -128,6 +128,13 @@ export function connectBridge(options: BridgeOptions): Promise<BridgeConnection>
       case "item":
         streams.get(frame.id)?.next(frame.v);
         break;
+      case "items":
+        for (const item of frame.v) {
+          const s = streams.get(frame.id);
+          if (!s) break; // cancelled by an earlier item's handler
+          s.next(item);
+        }
+        break;
       case "end": {
         const s = streams.get(frame.id);
         streams.delete(frame.id);

@@ -22,6 +22,8 @@ export type HostFrame =
   | { t: "ok"; id: number; v: unknown }
   | { t: "err"; id: number; e: PlatformErrorData }
   | { t: "item"; id: number; v: unknown }
+  /** Several items of one stream that arrived in the same turn of the shell's event loop. */
+  | { t: "items"; id: number; v: unknown[] }
   | { t: "end"; id: number };
 
 const BIGINT_EXT = 0;
@@ -67,6 +69,8 @@ export function asHostFrame(v: unknown): HostFrame | undefined {
     case "ok":
     case "item":
       return { t: f.t, id: f.id, v: f.v };
+    case "items":
+      return Array.isArray(f.v) ? { t: "items", id: f.id, v: f.v } : undefined;
     case "end":
       return { t: "end", id: f.id };
     case "err":
