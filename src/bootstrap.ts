@@ -45,7 +45,7 @@ export interface BootstrapBinding {
   developerLog?: (line: string) => void;
   /** Where the console printer writes; the console in the page. */
   consolePrinter?: Printer;
-  /** Tests replace providers here. */
+  /** Launch settings (the cores' ports) and test replacements of providers. */
   overrides?: Override[];
 }
 

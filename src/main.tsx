@@ -8,6 +8,7 @@ import { systemClock } from "./lib/clock";
 import { ProviderScope } from "./lib/provider";
 import { connectBridge } from "./platform/bridge/client";
 import { BRIDGE_PATH, secretFromFragment } from "./platform/bridge/protocol";
+import { corePortsFromFragment, corePortsProvider } from "./zentrikcore/core-ports";
 
 function removeSplash(): void {
   document.getElementById("splash")?.remove();
@@ -68,7 +69,12 @@ export async function main(): Promise<void> {
     },
   };
   try {
-    await lazyBootstrap({ platform: connection.platform, clock: systemClock, ui });
+    await lazyBootstrap({
+      platform: connection.platform,
+      clock: systemClock,
+      ui,
+      overrides: [corePortsProvider.overrideWithValue(corePortsFromFragment(location.hash))],
+    });
   } catch (e) {
     Logger.logPlatformError(e);
   }

@@ -108,6 +108,11 @@ export class NodeGrpcService implements GrpcService {
     });
   }
 
+  /** Channels currently open, one per port at most. */
+  get openChannels(): number {
+    return this.clients.size;
+  }
+
   /** Closes every channel (the shell is stopping). */
   close(): void {
     for (const c of this.clients.values()) c.close();
