@@ -1,11 +1,11 @@
 /** Bridge cost as the page sees it: one call's round trip, and how many stream items per second cross. */
 import path from "node:path";
 import type { Bench } from "tinybench";
-import WebSocket from "ws";
 import { startShellServer, type ShellServer } from "../host/bridge/server";
 import { createNodePlatform } from "../host/platform/index";
 import { tempDir } from "../host/test-support/temp-dir";
-import { connectBridge, type BridgeConnection, type WebSocketLike } from "../src/platform/bridge/client";
+import { connectNodeBridge } from "../host/test-support/node-bridge";
+import type { BridgeConnection } from "../src/platform/bridge/client";
 import type { Platform } from "../src/platform/contract";
 import { createStream } from "../src/platform/stream";
 import type { BenchSuite } from "./run";
@@ -45,12 +45,7 @@ export const suite: BenchSuite = {
       },
     };
     shell = await startShellServer({ platform, log: () => {} });
-    conn = await connectBridge({
-      url: shell.bridgeUrl,
-      secret: shell.secret,
-      createSocket: (url, protocols) =>
-        new WebSocket(url, protocols, { origin: shell.origin }) as unknown as WebSocketLike,
-    });
+    conn = await connectNodeBridge(shell);
     const p = conn.platform;
     bench.add("round trip: os.packageInfo()", async () => {
       await p.os.packageInfo();

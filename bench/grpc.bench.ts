@@ -8,11 +8,11 @@ import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import type { Bench } from "tinybench";
-import WebSocket from "ws";
 import { startShellServer, type ShellServer } from "../host/bridge/server";
 import { createNodePlatform, type NodePlatform } from "../host/platform/index";
 import { tempDir } from "../host/test-support/temp-dir";
-import { connectBridge, type BridgeConnection, type WebSocketLike } from "../src/platform/bridge/client";
+import { connectNodeBridge } from "../host/test-support/node-bridge";
+import type { BridgeConnection } from "../src/platform/bridge/client";
 import { CoreClient, HelloClient } from "../src/zentrikcore/core-client";
 import { LogLevel } from "../src/zentrikcore/generated/zcore_pb";
 import type { BenchSuite } from "./run";
@@ -72,12 +72,7 @@ export const suite: BenchSuite = {
     });
     await post("/channel/method", { method: "setup", args: { grpcPort: fgPort, mode: 3, debug: false } });
     shell = await startShellServer({ platform, log: () => {} });
-    conn = await connectBridge({
-      url: shell.bridgeUrl,
-      secret: shell.secret,
-      createSocket: (url, protocols) =>
-        new WebSocket(url, protocols, { origin: shell.origin }) as unknown as WebSocketLike,
-    });
+    conn = await connectNodeBridge(shell);
     const hello = new HelloClient(conn.platform.grpc, fgPort);
     const fg = new CoreClient(conn.platform.grpc, fgPort);
     const sub = fg.logListener({ level: LogLevel.TRACE }).subscribe({

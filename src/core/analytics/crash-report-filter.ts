@@ -1,22 +1,11 @@
-import { isPlatformError, type PlatformErrorKind } from "../../platform";
+import { isHttpClientError } from "../http_client/http-error-presenter";
 import { isExpectedFailure, isUnexpectedFailure } from "../model/failure";
-
-/** Errors of the HTTP client, sockets and TLS: the network's weather, not the app's faults. */
-const networkKinds: ReadonlySet<PlatformErrorKind> = new Set([
-  "connectTimeout",
-  "sendTimeout",
-  "receiveTimeout",
-  "badCertificate",
-  "badResponse",
-  "connectionError",
-  "cancelled",
-  "other",
-]);
 
 /** Whether an error may go into a crash report. */
 export function canSendEvent(throwable: unknown): boolean {
   if (isUnexpectedFailure(throwable)) return canSendEvent(throwable.error);
-  if (isPlatformError(throwable) && networkKinds.has(throwable.kind)) return false;
+  // Errors of the HTTP client, sockets and TLS are the network's weather, not the app's faults.
+  if (isHttpClientError(throwable)) return false;
   if (isExpectedFailure(throwable)) return false;
   return true;
 }
