@@ -5,6 +5,10 @@ import { AppInfo, appInfoProvider } from "./core/app_info/app-info-provider";
 import type { AppInfoEntity } from "./core/app_info/app-info-entity";
 import { AppDirectories, appDirectoriesProvider } from "./core/directories/app-directories";
 import { LoggerController } from "./core/logger";
+import {
+  InAppNotificationController,
+  inAppNotificationControllerProvider,
+} from "./core/notification/in-app-notification-controller";
 import type { FileLogPrinter } from "./core/logger/file-log-printer";
 import { FakeClock, flushMicrotasks } from "./lib/clock";
 import type { ProviderContainer } from "./lib/provider";
@@ -25,11 +29,17 @@ beforeEach(async () => {
 });
 afterEach(() => env.remove());
 
+/** Toasts go nowhere here: no page draws them. */
+const silentToasts = () =>
+  inAppNotificationControllerProvider.overrideWithValue(
+    new InAppNotificationController(clock, { info: () => 0, error: () => 0, success: () => 0, dismiss: () => 0 }),
+  );
+
 function start(overrides: Parameters<typeof lazyBootstrap>[0]["overrides"] = []) {
   return lazyBootstrap({
     platform: env.platform,
     clock,
-    overrides,
+    overrides: [silentToasts(), ...overrides],
     print: (l) => printed.push(l),
     developerLog: () => {},
     consolePrinter: { onLog: () => {} },
@@ -72,6 +82,7 @@ describe("lazyBootstrap", () => {
       ["preferences migration", undefined],
       ["logger controller", undefined],
       ["translations", undefined],
+      ["zentrik-core", undefined],
       ["android display mode", undefined],
     ]);
     expect(printed).toEqual(

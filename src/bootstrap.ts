@@ -18,6 +18,7 @@ import { logPathResolverProvider } from "./features/log/data/log-path-resolver";
 import type { Clock } from "./lib/clock";
 import { createContainer, type Override, type ProviderContainer } from "./lib/provider";
 import { platformProvider, type Platform } from "./platform";
+import { zentrikCoreServiceProvider } from "./zentrikcore/zentrik-core-service";
 
 export const WATCHDOG_MS = 25_000;
 const PREFIX = "[Kelvo bootstrap] ";
@@ -201,6 +202,7 @@ export async function lazyBootstrap(
   print(`${PREFIX}UI shown after ${elapsed()}ms — deferring core init`);
 
   const deferred = (async () => {
+    await _safeInit("zentrik-core", () => container.read(zentrikCoreServiceProvider).init());
     // The display's refresh rate is the phone's to set; a desktop window has nothing to switch.
     await _safeInit("android display mode", () => undefined);
     Logger.bootstrap.info(`bootstrap (deferred) complete at ${elapsed()}ms`);

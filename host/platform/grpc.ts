@@ -103,7 +103,9 @@ export class NodeGrpcService implements GrpcService {
       call.on("end", () => emit.complete());
       return () => {
         cancelled = true;
-        call.cancel();
+        // A call cancelled in the turn that opened it would stay open on the server: let the
+        // call reach the wire first.
+        setImmediate(() => call.cancel());
       };
     });
   }

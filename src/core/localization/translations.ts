@@ -29,6 +29,7 @@ export function createEnglishTranslations(): Translations {
   const root = Object.freeze(
     Object.create(tree, {
       $locale: { value: "en" as AppLocale, enumerable: true },
+      toString: { value: () => "Translations(en)" },
       lookup: { value: (key: string) => (enFlat.has(key) ? readEntry(enFlat.get(key)!, root) : undefined) },
     }),
   ) as Translations;
@@ -45,6 +46,7 @@ export function createRussianTranslations(ruSource: RussianSource): Translations
   const root = Object.freeze(
     Object.create(tree, {
       $locale: { value: "ru" as AppLocale, enumerable: true },
+      toString: { value: () => "TranslationsRu(ru)" },
       lookup: {
         value: (key: string) => {
           const entry = ruFlat.get(key) ?? enFlat.get(key);

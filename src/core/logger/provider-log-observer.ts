@@ -21,8 +21,16 @@ function isSensitive(provider: ProviderBase<unknown>): boolean {
 
 const MAX_VALUE_TEXT = 500;
 
-/** A value's text form: its own toString when it has one, JSON for plain data. */
+/** A value's text form: its own toString when it has one, JSON for plain data; never throws. */
 export function valueText(value: unknown): string {
+  try {
+    return textOf(value);
+  } catch {
+    return "<unprintable>";
+  }
+}
+
+function textOf(value: unknown): string {
   let text: string;
   if (value === null || value === undefined || typeof value !== "object") {
     text = typeof value === "string" ? JSON.stringify(value) : String(value);

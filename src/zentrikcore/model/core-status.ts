@@ -219,7 +219,7 @@ function enumText(typeName: string, names: Record<number, string | undefined>, v
   return name === undefined ? String(value) : `${typeName}.${name}`;
 }
 
-function coreInfoText(response: CoreInfoFields): string {
+export function coreInfoText(response: CoreInfoFields): string {
   return (
     `CoreInfoResponse(coreState: ${enumText("CoreStates", CoreStates, response.coreState)}, ` +
     `messageType: ${enumText("MessageType", MessageType, response.messageType)}, ` +

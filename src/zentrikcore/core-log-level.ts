@@ -1,0 +1,26 @@
+import type { LogLevel } from "../core/logger";
+import { ConfigOptions } from "../features/config_option/data/config-options";
+import { sharedPreferencesProvider } from "../core/preferences/shared-preferences-provider";
+import { provider } from "../lib/provider";
+import { LogLevel as CoreLogLevel } from "./generated/zcore_pb";
+
+/** The "log-level" core option, as the log subscriptions request it ("warn" until the preferences are loaded). */
+export const coreLogLevelProvider = provider<LogLevel>(
+  (ref) => (ref.watch(sharedPreferencesProvider).hasValue ? ref.watch(ConfigOptions.logLevel) : "warn"),
+  { name: "coreLogLevelProvider" },
+);
+
+const requested: Record<LogLevel, CoreLogLevel> = {
+  trace: CoreLogLevel.TRACE,
+  debug: CoreLogLevel.DEBUG,
+  info: CoreLogLevel.INFO,
+  warn: CoreLogLevel.WARNING,
+  error: CoreLogLevel.ERROR,
+  fatal: CoreLogLevel.FATAL,
+  // The core has no level above fatal.
+  panic: CoreLogLevel.FATAL,
+};
+
+export function coreLogRequestLevel(level: LogLevel): CoreLogLevel {
+  return requested[level];
+}
