@@ -88,6 +88,7 @@ async function main(): Promise<void> {
     await shell.close();
     await emulator.close();
     platform.grpc.close();
+    await platform.http.close();
     process.exit(code);
   };
   process.on("SIGINT", () => void stop(0));

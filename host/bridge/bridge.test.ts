@@ -81,7 +81,7 @@ describe("the bridge", () => {
     const error = await platform.fs.readText("../../etc/passwd").catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: "outsideAppDirectories", path: "../../etc/passwd" });
     expect((error as Error).message).toMatch(/outside the application directories/);
-    await expect(platform.sqlite.open("db.sqlite")).rejects.toMatchObject({ kind: "notAvailable" });
+    await expect(platform.os.requestReview()).rejects.toMatchObject({ kind: "notAvailable" });
   });
 
   it("streams items and stops the host's stream when the page cancels", async () => {

@@ -6,7 +6,8 @@ import { appDirectoriesUnder } from "./directories";
 import { NodeFsService } from "./fs";
 import { NodeNetService } from "./net";
 import { NodeGrpcService } from "./grpc";
-import { unavailableChannels, unavailableHttp, unavailableSqlite } from "./not-yet";
+import { NodeHttpService } from "./http";
+import { unavailableChannels, unavailableSqlite } from "./not-yet";
 import { NodeOsService, type UrlOpener } from "./os";
 import { NodePreferencesService } from "./preferences";
 import { NodeSecureStorage } from "./secure-storage";
@@ -23,6 +24,7 @@ export interface NodePlatformOptions {
 export interface NodePlatform extends Platform {
   preferences: NodePreferencesService;
   grpc: NodeGrpcService;
+  http: NodeHttpService;
   fs: NodeFsService;
   directories: AppDirectoryPaths;
 }
@@ -34,14 +36,15 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   }
   const warn = options.warn ?? ((m: string) => console.warn(`[host] ${m}`));
+  const fsService = new NodeFsService(directories);
   return {
     directories,
     channels: options.channels ?? unavailableChannels,
     grpc: new NodeGrpcService(),
-    http: unavailableHttp,
+    http: new NodeHttpService(fsService),
     sqlite: unavailableSqlite,
     net: new NodeNetService(),
-    fs: new NodeFsService(directories),
+    fs: fsService,
     preferences: new NodePreferencesService(path.join(directories.support, "shared_preferences.json"), { warn }),
     secureStorage: new NodeSecureStorage(path.join(directories.support, "secure_storage.json"), warn),
     os: new NodeOsService({

@@ -44,8 +44,11 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: Uint8Array | string;
   timeouts?: HttpTimeouts;
-  /** "direct", or a local proxy as host and port. */
-  proxy?: { host: string; port: number } | null;
+  /**
+   * "direct", or a local proxy as host and port. With `directFallback`, a proxy that cannot be
+   * reached (refused, unreachable, connect time-out) is skipped and the request goes direct.
+   */
+  proxy?: { host: string; port: number; directFallback?: boolean } | null;
   /** Redirects to follow; 0 follows none. */
   maxRedirects?: number;
 }
@@ -68,6 +71,7 @@ export interface DownloadProgress {
 
 /** Failures carry a kind: connectTimeout, sendTimeout, receiveTimeout, badCertificate, badResponse (with status), cancelled, connectionError, other. */
 export interface HttpService {
+  /** A 2xx answer, or a 3xx left unfollowed, resolves; any other status fails with kind badResponse and the status. */
   request(request: HttpRequest): Promise<HttpResponse>;
   /** Streams progress while writing the body to `path`; cancelling stops the download. */
   download(request: HttpRequest, path: string): PlatformStream<DownloadProgress>;
