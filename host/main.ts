@@ -89,6 +89,7 @@ async function main(): Promise<void> {
     await emulator.close();
     platform.grpc.close();
     await platform.http.close();
+    await platform.sqlite.dispose();
     process.exit(code);
   };
   process.on("SIGINT", () => void stop(0));

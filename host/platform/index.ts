@@ -7,10 +7,11 @@ import { NodeFsService } from "./fs";
 import { NodeNetService } from "./net";
 import { NodeGrpcService } from "./grpc";
 import { NodeHttpService } from "./http";
-import { unavailableChannels, unavailableSqlite } from "./not-yet";
+import { unavailableChannels } from "./not-yet";
 import { NodeOsService, type UrlOpener } from "./os";
 import { NodePreferencesService } from "./preferences";
 import { NodeSecureStorage } from "./secure-storage";
+import { NodeSqliteService } from "./sqlite";
 
 export interface NodePlatformOptions {
   dataRoot: string;
@@ -25,6 +26,7 @@ export interface NodePlatform extends Platform {
   preferences: NodePreferencesService;
   grpc: NodeGrpcService;
   http: NodeHttpService;
+  sqlite: NodeSqliteService;
   fs: NodeFsService;
   directories: AppDirectoryPaths;
 }
@@ -42,7 +44,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     channels: options.channels ?? unavailableChannels,
     grpc: new NodeGrpcService(),
     http: new NodeHttpService(fsService),
-    sqlite: unavailableSqlite,
+    sqlite: new NodeSqliteService(fsService),
     net: new NodeNetService(),
     fs: fsService,
     preferences: new NodePreferencesService(path.join(directories.support, "shared_preferences.json"), { warn }),

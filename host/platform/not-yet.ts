@@ -2,7 +2,7 @@
  * Services whose Node implementation is not part of this build yet. They answer every call with
  * a typed "not available" error rather than pretending to work.
  */
-import type { ChannelsService, SqliteService } from "../../src/platform/contract";
+import type { ChannelsService } from "../../src/platform/contract";
 import { notAvailable } from "../../src/platform/errors";
 import { createStream } from "../../src/platform/stream";
 
@@ -12,12 +12,4 @@ const rejecting = (what: string) => () => Promise.reject(notAvailable(what));
 export const unavailableChannels: ChannelsService = {
   invoke: rejecting("The native host's method channel"),
   events: () => failing("The native host's event channels"),
-};
-
-export const unavailableSqlite: SqliteService = {
-  open: rejecting("SQLite"),
-  close: rejecting("SQLite"),
-  run: rejecting("SQLite"),
-  query: rejecting("SQLite"),
-  batch: rejecting("SQLite"),
 };

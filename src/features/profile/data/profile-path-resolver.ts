@@ -1,0 +1,28 @@
+import { joinPath } from "../../../utils/path";
+
+/** Where a profile's files live. Nothing is created or tested on disk. */
+export class ProfilePathResolver {
+  constructor(private readonly workingDir: string) {}
+
+  get directory(): string {
+    return joinPath(this.workingDir, "configs");
+  }
+
+  /** The configuration the core writes when it validates a download. */
+  file(id: string): string {
+    return joinPath(this.directory, `${checkedId(id)}.json`);
+  }
+
+  /** Where a download goes first; per-line files of a nested subscription add "." and the line's index. */
+  tempFile(id: string): string {
+    return joinPath(this.directory, `${checkedId(id)}.tmp.json`);
+  }
+}
+
+/** An identifier read from the database must not lead out of the profile directory. */
+function checkedId(id: string): string {
+  if (id.length === 0 || id === "." || id === ".." || /[/\\\0]/.test(id)) {
+    throw new Error(`Not a profile identifier a file may be named after: ${JSON.stringify(id)}`);
+  }
+  return id;
+}
