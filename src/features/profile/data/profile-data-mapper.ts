@@ -104,32 +104,37 @@ export const ProfileEntryMapper = Object.freeze({
 
 const headersText = (headers: PopulatedHeaders | null) => (headers === null ? null : JSON.stringify(headers));
 
+/** The columns a download decides: the same for a new row and for an updated one. */
+function downloadedColumns(entity: ProfileEntity): ProfileEntriesCompanion {
+  const common = {
+    name: entity.name,
+    lastUpdate: entity.lastUpdate,
+    populatedHeaders: headersText(entity.populatedHeaders),
+    profileOverride: entity.profileOverride,
+    userOverride: entity.userOverride?.toStr() ?? null,
+  };
+  return entity.map<ProfileEntriesCompanion>(
+    (remote) => ({
+      ...common,
+      updateInterval: remote.options?.updateInterval ?? null,
+      upload: remote.subInfo?.upload ?? null,
+      download: remote.subInfo?.download ?? null,
+      total: remote.subInfo?.total ?? null,
+      expire: remote.subInfo?.expire ?? null,
+      webPageUrl: remote.subInfo?.webPageUrl ?? null,
+      supportUrl: remote.subInfo?.supportUrl ?? null,
+    }),
+    () => common,
+  );
+}
+
 export const ProfileEntityMapper = Object.freeze({
   /** Every column of a remote profile is present; a local one leaves the remote-only columns absent. */
   toInsertEntry(entity: ProfileEntity): ProfileEntriesCompanion {
-    const common = {
-      id: entity.id,
-      active: entity.active,
-      name: entity.name,
-      lastUpdate: entity.lastUpdate,
-      populatedHeaders: headersText(entity.populatedHeaders),
-      profileOverride: entity.profileOverride,
-      userOverride: entity.userOverride?.toStr() ?? null,
-    };
+    const identity = { id: entity.id, active: entity.active };
     return entity.map<ProfileEntriesCompanion>(
-      (remote) => ({
-        ...common,
-        type: "remote",
-        url: remote.url,
-        updateInterval: remote.options?.updateInterval ?? null,
-        upload: remote.subInfo?.upload ?? null,
-        download: remote.subInfo?.download ?? null,
-        total: remote.subInfo?.total ?? null,
-        expire: remote.subInfo?.expire ?? null,
-        webPageUrl: remote.subInfo?.webPageUrl ?? null,
-        supportUrl: remote.subInfo?.supportUrl ?? null,
-      }),
-      () => ({ ...common, type: "local" }),
+      (remote) => ({ ...identity, type: "remote", url: remote.url, ...downloadedColumns(entity) }),
+      () => ({ ...identity, type: "local", ...downloadedColumns(entity) }),
     );
   },
 
@@ -138,25 +143,6 @@ export const ProfileEntityMapper = Object.freeze({
    * interval the new download no longer announces is cleared.
    */
   toUpdateEntry(entity: ProfileEntity): ProfileEntriesCompanion {
-    const common = {
-      name: entity.name,
-      lastUpdate: entity.lastUpdate,
-      populatedHeaders: headersText(entity.populatedHeaders),
-      profileOverride: entity.profileOverride,
-      userOverride: entity.userOverride?.toStr() ?? null,
-    };
-    return entity.map<ProfileEntriesCompanion>(
-      (remote) => ({
-        ...common,
-        updateInterval: remote.options?.updateInterval ?? null,
-        upload: remote.subInfo?.upload ?? null,
-        download: remote.subInfo?.download ?? null,
-        total: remote.subInfo?.total ?? null,
-        expire: remote.subInfo?.expire ?? null,
-        webPageUrl: remote.subInfo?.webPageUrl ?? null,
-        supportUrl: remote.subInfo?.supportUrl ?? null,
-      }),
-      () => common,
-    );
+    return downloadedColumns(entity);
   },
 });
