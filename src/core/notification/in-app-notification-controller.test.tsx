@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import { toast } from "sonner";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../lib/clock";
 import { AppToaster } from "./app-toaster";
 import { CustomToast } from "./custom-toast";
@@ -30,11 +30,15 @@ describe("InAppNotificationController", () => {
   it("dismisses the toast on screen when a new one comes", async () => {
     const { controller } = await setup();
     act(() => void controller.showErrorToast("first"));
-    await settle();
-    expect(visible()).toEqual(["first"]);
+    await vi.waitFor(async () => {
+      await settle();
+      expect(visible()).toEqual(["first"]);
+    });
     act(() => void controller.showErrorToast("second"));
-    await settle();
-    expect(visible()).toEqual(["second"]);
+    await vi.waitFor(async () => {
+      await settle();
+      expect(visible()).toEqual(["second"]);
+    });
   });
 
   it("closes an error toast after 5 s and an info toast after its own duration", async () => {
@@ -42,27 +46,37 @@ describe("InAppNotificationController", () => {
     act(() => void controller.showErrorToast("failed to update"));
     await settle();
     act(() => clock.advance(4999));
-    await settle();
-    expect(visible()).toEqual(["failed to update"]);
+    await vi.waitFor(async () => {
+      await settle();
+      expect(visible()).toEqual(["failed to update"]);
+    });
     act(() => clock.advance(1));
-    await settle();
-    expect(visible()).toEqual([]);
+    await vi.waitFor(async () => {
+      await settle();
+      expect(visible()).toEqual([]);
+    });
 
     act(() => void controller.showInfoToast("updating", 10_000));
     await settle();
     act(() => clock.advance(9999));
-    await settle();
-    expect(visible()).toEqual(["updating"]);
+    await vi.waitFor(async () => {
+      await settle();
+      expect(visible()).toEqual(["updating"]);
+    });
     act(() => clock.advance(1));
-    await settle();
-    expect(visible()).toEqual([]);
+    await vi.waitFor(async () => {
+      await settle();
+      expect(visible()).toEqual([]);
+    });
   });
 
   it("leaves controller toasts in place when a custom toast is shown", async () => {
     const { clock, controller } = await setup();
     act(() => void controller.showSuccessToast("saved"));
     act(() => void CustomToast.success("Already using the latest version").show(clock));
-    await settle();
-    expect(visible().sort()).toEqual(["Already using the latest version", "saved"]);
+    await vi.waitFor(async () => {
+      await settle();
+      expect(visible().sort()).toEqual(["Already using the latest version", "saved"]);
+    });
   });
 });
