@@ -12,6 +12,7 @@ import {
 import type { FileLogPrinter } from "./core/logger/file-log-printer";
 import { FakeClock, flushMicrotasks } from "./lib/clock";
 import type { ProviderContainer } from "./lib/provider";
+import { activeProfileProvider } from "./features/profile/notifier/active-profile-notifier";
 import { nodePlatformForTest } from "./test-support/node-platform";
 
 let env: { platform: NodePlatform; remove(): Promise<void> };
@@ -81,7 +82,9 @@ describe("lazyBootstrap", () => {
       ["analytics", undefined],
       ["preferences migration", undefined],
       ["logger controller", undefined],
+      ["profile repository", undefined],
       ["translations", undefined],
+      ["active profile", undefined],
       ["zentrik-core", undefined],
       ["android display mode", undefined],
     ]);
@@ -143,6 +146,27 @@ describe("lazyBootstrap", () => {
         "  ✗ directories (0ms) error=Error: no support directory",
       ].join("\n"),
     );
+  });
+
+  it("goes on without the active profile when its first answer takes longer than a second", async () => {
+    const never = activeProfileProvider.overrideWith(() => ({ subscribe: () => ({ cancel: () => undefined }) }));
+    const done = start([never]);
+    // The step's limit runs on the fake clock, moved on once the step has begun.
+    while (!_stepHistory().some((r) => r.name === "active profile")) await new Promise((r) => setImmediate(r));
+    clock.advance(999);
+    await flushMicrotasks();
+    expect(_stepHistory().at(-1)).toEqual({ name: "active profile" });
+    clock.advance(1);
+    const { container } = await done;
+    const record = _stepHistory().find((r) => r.name === "active profile");
+    expect(record?.error).toBe('TimeoutError: step "active profile" did not complete within 1000ms');
+    expect(screens).toEqual([{ kind: "app" }]);
+    expect(container.read(activeProfileProvider).isLoading).toBe(true);
+  });
+
+  it("prepares the profile directory before the app is shown", async () => {
+    await start();
+    expect(await env.platform.fs.exists(`${env.platform.directories.documents}/configs`)).toBe(true);
   });
 
   it("writes this launch's start-up lines to app.log in the working directory", async () => {

@@ -15,6 +15,8 @@ import { debugModeNotifierProvider } from "./core/preferences/debug-mode-notifie
 import { PreferencesMigration } from "./core/preferences/preferences-migration";
 import { sharedPreferencesProvider } from "./core/preferences/shared-preferences-provider";
 import { logPathResolverProvider } from "./features/log/data/log-path-resolver";
+import { profileRepositoryProvider } from "./features/profile/data/profile-data-providers";
+import { activeProfileProvider } from "./features/profile/notifier/active-profile-notifier";
 import type { Clock } from "./lib/clock";
 import { createContainer, type Override, type ProviderContainer } from "./lib/provider";
 import { platformProvider, type Platform } from "./platform";
@@ -192,7 +194,9 @@ export async function lazyBootstrap(
   const debugMode = container.read(debugModeNotifierProvider);
   await _init("logger controller", () => LoggerController.postInit(debugMode));
   Logger.bootstrap.info(appInfo.format());
+  await _init("profile repository", () => container.read(profileRepositoryProvider.future));
   await _init("translations", () => container.read(translationsProvider.future));
+  await _safeInit("active profile", () => container.read(activeProfileProvider.future), { timeout: 1000 });
   Logger.bootstrap.info(`bootstrap (foreground) took [${elapsed()}ms]`);
 
   watchdog.cancel();

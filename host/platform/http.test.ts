@@ -447,6 +447,43 @@ describe("NodeHttpService.download", () => {
     expect(await readdir(dirs.documents)).toEqual([]);
   });
 
+  describe("with maxBytes", () => {
+    const drain = async (request: HttpRequest, target: string) => {
+      for await (const _ of iterate(service.download(request, target))) void _;
+    };
+
+    it.each([
+      ["announced by its length", true],
+      ["streamed without a length", false],
+    ])("fails a body longer than the limit, %s, and leaves the previous file", async (_name, announce) => {
+      const server = await httpServer((_q, res) => {
+        res.writeHead(200, announce ? { "content-length": "20" } : {});
+        res.write("0123456789");
+        setTimeout(() => res.end("0123456789"), 10);
+      });
+      const target = path.join(dirs.documents, "big.json");
+      await writeFile(target, "previous");
+      await expect(drain({ url: server.url, maxBytes: 15 }, target)).rejects.toMatchObject({
+        kind: "other",
+        causeText: "tooLarge",
+      });
+      expect(await readFile(target, "utf8")).toBe("previous");
+      expect(await readdir(dirs.documents)).toEqual(["big.json"]);
+    });
+
+    it("keeps a body of exactly the limit", async () => {
+      const server = await httpServer((_q, res) => res.end("0123456789"));
+      await drain({ url: server.url, maxBytes: 10 }, "exact.json");
+      expect(await readFile(path.join(dirs.documents, "exact.json"), "utf8")).toBe("0123456789");
+    });
+
+    it("limits a request's body too", async () => {
+      const server = await httpServer((_q, res) => res.end("0123456789"));
+      await expect(service.request({ url: server.url, maxBytes: 9 })).rejects.toMatchObject({ causeText: "tooLarge" });
+      expect(text((await service.request({ url: server.url, maxBytes: 10 })).body)).toBe("0123456789");
+    });
+  });
+
   it.each([["../../outside.json"], ["/etc/kelvo-download"]])(
     "refuses the path %s outside the app directories without sending anything",
     async (target) => {

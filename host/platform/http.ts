@@ -18,7 +18,7 @@ import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { Agent, ProxyAgent, type Dispatcher } from "undici";
 import type { DownloadProgress, HttpRequest, HttpResponse, HttpService } from "../../src/platform/contract";
-import { PlatformError, isPlatformError } from "../../src/platform/errors";
+import { PlatformError, TOO_LARGE_CAUSE, isPlatformError } from "../../src/platform/errors";
 import { createStream, type PlatformStream } from "../../src/platform/stream";
 import { fsError, invalidArgument } from "./errors";
 import type { NodeFsService } from "./fs";
@@ -122,6 +122,7 @@ interface ParsedRequest {
   timeouts: PhaseTimeouts;
   proxy: ProxyTarget | null;
   maxRedirects: number;
+  maxBytes: number | null;
 }
 
 interface Hop {
@@ -312,7 +313,23 @@ function parseRequest(raw: unknown, defaults: PhaseTimeouts, defaultRedirects: n
     },
     proxy: parseProxy(r.proxy),
     maxRedirects,
+    maxBytes: parseMaxBytes(r.maxBytes),
   };
+}
+
+function parseMaxBytes(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0)
+    throw invalidArgument("maxBytes must be a non-negative whole number");
+  return value;
+}
+
+function tooLarge(limit: number, url: URL): PlatformError {
+  return new PlatformError({
+    kind: "other",
+    message: `The answer of ${originOf(url)} is larger than ${limit} bytes`,
+    cause: TOO_LARGE_CAUSE,
+  });
 }
 
 // ---------------------------------------------------------------- one exchange
@@ -494,9 +511,17 @@ function exchange(
   });
 }
 
-async function readAll(body: Readable): Promise<Uint8Array> {
+async function readAll(body: Readable, maxBytes: number | null, url: URL): Promise<Uint8Array> {
   const chunks: Buffer[] = [];
-  for await (const chunk of body) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of body) {
+    size += (chunk as Buffer).byteLength;
+    if (maxBytes !== null && size > maxBytes) {
+      body.destroy();
+      throw tooLarge(maxBytes, url);
+    }
+    chunks.push(chunk as Buffer);
+  }
   const all = Buffer.concat(chunks);
   return new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
 }
@@ -573,7 +598,12 @@ export class NodeHttpService implements HttpService {
       answer.body.destroy();
       throw badStatus(answer.status, url);
     }
-    const body = await readAll(answer.body);
+    const announced = contentLength(answer.headers);
+    if (req.maxBytes !== null && announced !== null && announced > req.maxBytes) {
+      answer.body.destroy();
+      throw tooLarge(req.maxBytes, url);
+    }
+    const body = await readAll(answer.body, req.maxBytes, url);
     return { status: answer.status, headers: answer.headers, body, url: url.href };
   }
 
@@ -618,6 +648,11 @@ export class NodeHttpService implements HttpService {
       return;
     }
     const total = contentLength(headers);
+    const limit = req.maxBytes;
+    if (limit !== null && total !== null && total > limit) {
+      answer.body.destroy();
+      throw tooLarge(limit, url);
+    }
     let received = 0;
     progress({ received, total });
     const dir = path.dirname(target);
@@ -625,6 +660,11 @@ export class NodeHttpService implements HttpService {
     const counter = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
         received += chunk.byteLength;
+        // A body longer than it said, or than any announced: stop before the disk fills.
+        if (limit !== null && received > limit) {
+          callback(tooLarge(limit, url));
+          return;
+        }
         progress({ received, total });
         callback(null, chunk);
       },

@@ -51,6 +51,11 @@ export interface HttpRequest {
   proxy?: { host: string; port: number; directFallback?: boolean } | null;
   /** Redirects to follow; 0 follows none. */
   maxRedirects?: number;
+  /**
+   * The most bytes a body may have. A longer one (announced or received) fails with kind "other"
+   * and cause "tooLarge", and a download leaves no file behind.
+   */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {

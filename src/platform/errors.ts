@@ -30,6 +30,9 @@ export type PlatformErrorKind =
   // channels
   | "channel";
 
+/** The `cause` of an HTTP answer longer than the request's `maxBytes`. */
+export const TOO_LARGE_CAUSE = "tooLarge";
+
 export interface PlatformErrorData {
   kind: PlatformErrorKind;
   message: string;

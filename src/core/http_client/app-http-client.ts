@@ -62,6 +62,8 @@ export interface DownloadOptions {
   signal?: AbortSignal;
   /** Sent in place of the client's own user agent. */
   userAgent?: string;
+  /** A longer body fails the download (kind "other", cause "tooLarge") and leaves no file. */
+  maxBytes?: number;
   onProgress?: (progress: { received: number; total: number | null }) => void;
 }
 
@@ -204,7 +206,15 @@ export class AppHttpClient {
     const { answer, url: answered } = await this.withRetries("download", target.url, route, signal, (proxy) =>
       this.follow(target, options.userAgent ?? this.userAgent, (hopUrl, headers) =>
         this.downloadHop(
-          { url: hopUrl.href, method: "GET", headers, timeouts: this.timeouts(), proxy, maxRedirects: 0 },
+          {
+            url: hopUrl.href,
+            method: "GET",
+            headers,
+            timeouts: this.timeouts(),
+            proxy,
+            maxRedirects: 0,
+            ...(options.maxBytes === undefined ? {} : { maxBytes: options.maxBytes }),
+          },
           path,
           options,
         ),

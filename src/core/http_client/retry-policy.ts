@@ -1,5 +1,5 @@
 /** Which failures of a request are worth sending it again, and how long to wait first. */
-import { isPlatformError, PlatformError } from "../../platform";
+import { isPlatformError, PlatformError, TOO_LARGE_CAUSE } from "../../platform";
 import { isHttpClientError } from "./http-error-presenter";
 
 export const MAX_RETRIES = 3;
@@ -28,7 +28,8 @@ export function isRetryable(error: unknown): boolean {
     case "badResponse":
       return error.status === undefined || retryableStatuses.has(error.status);
     case "other":
-      return error.causeText !== FORMAT;
+      // The same bytes would come again.
+      return error.causeText !== FORMAT && error.causeText !== TOO_LARGE_CAUSE;
     default:
       return true;
   }

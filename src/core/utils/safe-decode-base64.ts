@@ -5,21 +5,39 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
  * or the text itself when it is not exactly that.
  */
 export function safeDecodeBase64(text: string): string {
+  try {
+    return decodeBase64Utf8(text);
+  } catch {
+    return text;
+  }
+}
+
+export class Base64FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "FormatException";
+  }
+}
+
+/** The UTF-8 text of strict Base64 (as `safeDecodeBase64` accepts it); throws `Base64FormatError` otherwise. */
+export function decodeBase64Utf8(text: string): string {
   const standard = toStandardAlphabet(text);
-  if (standard === undefined) return text;
+  if (standard === undefined) throw new Base64FormatError("Base64 that mixes both alphabets");
   let binary: string;
   try {
     binary = atob(standard);
   } catch {
-    return text;
+    throw new Base64FormatError("Not Base64");
   }
   // atob forgives blanks, missing padding and stray low bits; only a text that is the one
   // encoding of its bytes round-trips, which makes the check strict.
-  if (btoa(binary) !== standard) return text;
+  if (btoa(binary) !== standard) throw new Base64FormatError("Not strict Base64");
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   try {
-    return utf8.decode(Uint8Array.from(binary, (char) => char.charCodeAt(0)));
+    return utf8.decode(bytes);
   } catch {
-    return text;
+    throw new Base64FormatError("Base64 of bytes that are no UTF-8");
   }
 }
 

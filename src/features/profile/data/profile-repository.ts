@@ -1,0 +1,207 @@
+/**
+ * The one way profiles change: added or updated from a subscription URL, made active, deleted.
+ *
+ * A row is written only after the core has read the download and written the profile's
+ * configuration file, so every stored profile can be started, and a failed update leaves the
+ * stored profile as it was. The temporary download file is removed whatever happens.
+ */
+import type { ProfileEntriesCompanion } from "../../../core/db/profile-entries";
+import { InfraLogger, stackOf } from "../../../core/logger";
+import { left, right, type Either, type TaskEither } from "../../../core/model/either";
+import { exceptionHandler } from "../../../core/utils/exception-handler";
+import type { Subscribable } from "../../../lib/provider";
+import type { FsService } from "../../../platform";
+import { KeyedSerial } from "../../../utils/keyed-serial";
+import type { ZentrikCoreService } from "../../../zentrikcore/zentrik-core-service";
+import type { ConfigOptionRepository } from "../../config_option/data/config-option-repository";
+import type { ProfileEntity } from "../model/profile-entity";
+import { ProfileFailure, ProfileUnexpectedFailure } from "../model/profile-failure";
+import { maskSubscriptionUrl } from "../model/subscription-url";
+import type { ProfileDataSource } from "./profile-dao";
+import { ProfileEntryMapper } from "./profile-data-mapper";
+import type { ProfileParser } from "./profile-parser";
+import type { ProfilePathResolver } from "./profile-path-resolver";
+
+const logger = InfraLogger.of("ProfileRepository");
+
+export interface ProfileRepository {
+  /** Creates the profile directory when it is missing. */
+  init(): TaskEither<ProfileFailure, void>;
+  /** Every profile, the active one first, then usable ones, then oldest update first; a failed read is an item too. */
+  watchAll(): Subscribable<Either<ProfileFailure, ProfileEntity[]>>;
+  /**
+   * Updates the stored profile whose URL contains `url`, or adds a new active one. Errors of the
+   * core connection that the core service does not turn into a text are thrown, not returned.
+   */
+  upsertRemote(url: string): TaskEither<ProfileFailure, void>;
+  /** Every other profile becomes inactive; an unknown id changes nothing. */
+  setAsActive(id: string): TaskEither<ProfileFailure, void>;
+  /**
+   * Removes the row (handing the active flag on when it was the active one), then the
+   * configuration file; a file that is already gone is no failure.
+   */
+  deleteById(id: string): TaskEither<ProfileFailure, void>;
+}
+
+export interface ProfileRepositoryParts {
+  dataSource: ProfileDataSource;
+  paths: ProfilePathResolver;
+  core: Pick<ZentrikCoreService, "changeOptions" | "validateConfigByPath">;
+  options: ConfigOptionRepository;
+  parser: Pick<ProfileParser, "addRemote" | "updateRemote">;
+  fs: Pick<FsService, "createDirectory" | "delete">;
+  newId?: () => string;
+}
+
+export class ProfileRepositoryImpl implements ProfileRepository {
+  private readonly dataSource: ProfileDataSource;
+  private readonly paths: ProfilePathResolver;
+  private readonly core: ProfileRepositoryParts["core"];
+  private readonly options: ConfigOptionRepository;
+  private readonly parser: ProfileRepositoryParts["parser"];
+  private readonly fs: ProfileRepositoryParts["fs"];
+  private readonly newId: () => string;
+  // The update worker and the subscription sync can ask for the same profile at once; one
+  // download at a time per URL, and per profile, keeps them from sharing a temporary file or
+  // adding the same subscription twice.
+  private readonly serial = new KeyedSerial();
+
+  constructor(parts: ProfileRepositoryParts) {
+    this.dataSource = parts.dataSource;
+    this.paths = parts.paths;
+    this.core = parts.core;
+    this.options = parts.options;
+    this.parser = parts.parser;
+    this.fs = parts.fs;
+    this.newId = parts.newId ?? (() => crypto.randomUUID());
+  }
+
+  init(): TaskEither<ProfileFailure, void> {
+    return exceptionHandler(async () => {
+      await this.fs.createDirectory(this.paths.directory);
+      return right(undefined);
+    }, ProfileUnexpectedFailure.new);
+  }
+
+  watchAll(): Subscribable<Either<ProfileFailure, ProfileEntity[]>> {
+    const rows = this.dataSource.watchAll("lastUpdate", "ascending");
+    return {
+      subscribe: (observer) =>
+        rows.subscribe({
+          next: (results) => {
+            const profiles: ProfileEntity[] = [];
+            for (const result of results) {
+              const mapped = ProfileEntryMapper.fromResult(result);
+              if (!mapped.ok) {
+                observer.next?.(mapped);
+                return;
+              }
+              profiles.push(mapped.value);
+            }
+            observer.next?.(right(profiles));
+          },
+          error: (e) => observer.next?.(left(ProfileUnexpectedFailure.new(e, stackOf(e)))),
+          complete: () => observer.complete?.(),
+        }),
+    };
+  }
+
+  upsertRemote(url: string): TaskEither<ProfileFailure, void> {
+    return () =>
+      this.serial.run(`url ${url.trim()}`, async () => {
+        const found = await this.lookup(url);
+        if (!found.ok) return found;
+        const id = found.value?.id ?? this.newId();
+        return this.serial.run(`id ${id}`, () => this.upsert(id, found.value, url));
+      });
+  }
+
+  setAsActive(id: string): TaskEither<ProfileFailure, void> {
+    return exceptionHandler(async () => {
+      await this.dataSource.edit(id, { active: true });
+      return right(undefined);
+    }, ProfileUnexpectedFailure.new);
+  }
+
+  deleteById(id: string): TaskEither<ProfileFailure, void> {
+    // After an update of the same profile, which would otherwise write its file back.
+    const remove = exceptionHandler(async () => {
+      await this.dataSource.deleteById(id);
+      await this.fs.delete(this.paths.file(id));
+      return right(undefined);
+    }, ProfileUnexpectedFailure.new);
+    return () => this.serial.run(`id ${id}`, remove);
+  }
+
+  private async lookup(url: string): Promise<Either<ProfileFailure, ProfileEntity | null>> {
+    try {
+      const row = await this.dataSource.getByUrl(url);
+      if (row === null) return right(null);
+      const mapped = ProfileEntryMapper.fromResult(row);
+      return mapped.ok ? right(mapped.value) : mapped;
+    } catch (e) {
+      return left(ProfileFailure.unexpected(e, stackOf(e)));
+    }
+  }
+
+  private async upsert(id: string, found: ProfileEntity | null, url: string): Promise<Either<ProfileFailure, void>> {
+    const configPath = this.paths.file(id);
+    const tempPath = this.paths.tempFile(id);
+    const remote = found?.kind === "remote" ? found : null;
+    logger.debug(`${remote ? "updating" : "adding"} profile [${id}] from ${maskSubscriptionUrl(url)}`);
+    try {
+      const companion = remote
+        ? await this.parser.updateRemote(remote, tempPath)()
+        : await this.parser.addRemote(id, tempPath, url)();
+      if (!companion.ok) return companion;
+      const valid = await this.validateConfig(configPath, tempPath, companion.value.profileOverride ?? null);
+      if (!valid.ok) return valid;
+      return await this.store(id, remote !== null, companion.value);
+    } finally {
+      await this.removeTemporary(tempPath);
+    }
+  }
+
+  private async validateConfig(
+    configPath: string,
+    tempPath: string,
+    profileOverride: string | null,
+  ): Promise<Either<ProfileFailure, void>> {
+    const options = await this.options.fullOptionsOverrided(profileOverride)();
+    if (!options.ok) return left(ProfileFailure.invalidConfig(undefined, options.failure));
+    const changed = await this.core.changeOptions(options.value)();
+    if (!changed.ok) {
+      logger.warning(`the core refused the option set: ${changed.failure}`);
+      return left(ProfileFailure.invalidConfig(changed.failure));
+    }
+    const parsed = await this.core.validateConfigByPath(configPath, tempPath)();
+    if (!parsed.ok) {
+      logger.warning(`the core refused the download: ${parsed.failure}`);
+      return left(ProfileFailure.invalidConfig(parsed.failure));
+    }
+    return right(undefined);
+  }
+
+  private async store(
+    id: string,
+    update: boolean,
+    companion: ProfileEntriesCompanion,
+  ): Promise<Either<ProfileFailure, void>> {
+    try {
+      if (update) await this.dataSource.edit(id, companion);
+      else await this.dataSource.insert(companion);
+      return right(undefined);
+    } catch (e) {
+      return left(ProfileFailure.unexpected(e, stackOf(e)));
+    }
+  }
+
+  private async removeTemporary(tempPath: string): Promise<void> {
+    try {
+      await this.fs.delete(tempPath);
+    } catch (e) {
+      // The upsert's own result matters more; a stale temporary file is overwritten next time.
+      logger.warning(`cannot remove the temporary download ${tempPath}: ${String(e)}`);
+    }
+  }
+}
