@@ -64,4 +64,17 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The demo service stands in for the Kelvo servers: it shares no code with the client or the shell.
+    files: ["devservice/**/*.ts"],
+    ignores: ["devservice/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [{ regex: "(^|/)(src|host)/", message: "devservice/ stands apart from the client and the shell." }],
+        },
+      ],
+    },
+  },
 );

@@ -3,23 +3,28 @@
  * opens it in an app window.
  *
  *   npm start [-- --port N] [-- --no-open] [-- --data-dir DIR]
+ *
+ * The demo service (a stand-in of the Kelvo servers) runs beside it, so a demo subscription is at
+ * hand without any outside server.
  */
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { startShellServer } from "./bridge/server";
+import { startDevService } from "../devservice/index";
 import { createEmulator } from "./emulator/index";
 import { findChromium, openAppWindow } from "./chromium";
 import { readPackageInfo } from "./package-info";
 import { defaultDataRoot } from "./platform/directories";
 import { createNodePlatform } from "./platform/index";
 
-const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N]
+const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N] [--demo-port N]
   --port N        the shell's port on 127.0.0.1 (0 or absent: a free one)
   --no-open       print the page URL only; open no window
   --data-dir DIR  where the app keeps its files (default: ${defaultDataRoot()})
   --fg-port N     the emulated foreground core's gRPC port (default 17078; 0: a free one)
   --bg-port N     the emulated background core's gRPC port (default 17079; 0: a free one)
+  --demo-port N   the demo service's port on 127.0.0.1 (0 or absent: a free one)
 The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.`;
 
 function fail(message: string): never {
@@ -44,6 +49,7 @@ async function main(): Promise<void> {
         "data-dir": { type: "string" },
         "fg-port": { type: "string" },
         "bg-port": { type: "string" },
+        "demo-port": { type: "string" },
         help: { type: "boolean", short: "h", default: false },
       },
       strict: true,
@@ -58,6 +64,7 @@ async function main(): Promise<void> {
   const port = parsePort(values.port, "port");
   const fgPort = parsePort(values["fg-port"], "fg-port", 17078);
   const bgPort = parsePort(values["bg-port"], "bg-port", 17079);
+  const demoPort = parsePort(values["demo-port"], "demo-port");
   const dataRoot = path.resolve(values["data-dir"] ?? defaultDataRoot());
   const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -70,6 +77,7 @@ async function main(): Promise<void> {
     readPreference: (key) => platform.preferences.get(key),
   });
   platform.channels = emulator.channels;
+  const demo = await startDevService({ port: demoPort });
   const shell = await startShellServer({
     platform,
     port,
@@ -78,6 +86,7 @@ async function main(): Promise<void> {
   });
 
   console.log(`Kelvo shell on ${shell.origin}, data in ${dataRoot}`);
+  console.log(`demo subscription ${demo.url("/sub/demo")}`);
   // One line of its own, so scripts and tests can pick the URL up.
   console.log(`open ${shell.pageUrl}`);
 
@@ -87,6 +96,7 @@ async function main(): Promise<void> {
     stopping = true;
     await shell.close();
     await emulator.close();
+    await demo.close();
     platform.grpc.close();
     await platform.http.close();
     await platform.sqlite.dispose();

@@ -34,4 +34,14 @@ describe("the layout rules", () => {
     const bad = 'import { main } from "../src/bootstrap";\nexport const m = main;\n';
     expect((await messages(bad, "host/x.ts")).join()).toContain("host/ may import src/platform");
   });
+
+  it("keep the demo service apart from the page and the shell", async () => {
+    const ok = 'import http from "node:http";\nexport const h = http;\n';
+    expect(await messages(ok, "devservice/x.ts")).toEqual([]);
+    for (const bad of ['import { x } from "../src/platform/contract";', 'import { y } from "../host/main";']) {
+      expect((await messages(`${bad}\nexport const z = 1;\n`, "devservice/x.ts")).join()).toContain(
+        "devservice/ stands apart",
+      );
+    }
+  });
 });

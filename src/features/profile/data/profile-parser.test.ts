@@ -132,10 +132,11 @@ describe("failures", () => {
     expect(String(failed)).not.toContain("s3cr3t");
   });
 
-  it("leaves no partial file of a content over the limit", async () => {
+  it("leaves no partial file of a content over the limit, and does not ask again", async () => {
     const { parser, temp, settle } = make();
     failure(await settle(parser.addRemote("id-big", temp, dev.url("/sub/large?mib=40"))()));
     expect(await env.platform.fs.exists(temp)).toBe(false);
+    expect(dev.stats.requests).toHaveLength(1);
   });
 });
 

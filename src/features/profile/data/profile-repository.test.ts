@@ -1,0 +1,276 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startDevService, type DevService } from "../../../../devservice/index";
+import { createEmulator, freePort, type Emulator } from "../../../../host/emulator/index";
+import type { NodePlatform } from "../../../../host/platform/index";
+import { dbProvider } from "../../../core/db/db-provider";
+import { profileEntries } from "../../../core/db/profile-entries";
+import { sql } from "../../../core/db/table";
+import { environmentProvider } from "../../../core/app_info/environment";
+import { appDirectoriesProvider } from "../../../core/directories/app-directories";
+import { left, right, type Either } from "../../../core/model/either";
+import {
+  InAppNotificationController,
+  inAppNotificationControllerProvider,
+} from "../../../core/notification/in-app-notification-controller";
+import { debugModeNotifierProvider } from "../../../core/preferences/debug-mode-notifier";
+import { sharedPreferencesProvider } from "../../../core/preferences/shared-preferences-provider";
+import { FakeClock } from "../../../lib/clock";
+import { AsyncValue, createContainer, type Override, type ProviderContainer } from "../../../lib/provider";
+import { platformProvider, type Platform } from "../../../platform";
+import { nodePlatformForTest } from "../../../test-support/node-platform";
+import { settleWithClock } from "../../../test-support/settle";
+import { corePortsProvider } from "../../../zentrikcore/core-ports";
+import { zentrikCoreServiceProvider, type ZentrikCoreService } from "../../../zentrikcore/zentrik-core-service";
+import { ConfigOptionFailure } from "../../../zentrikcore/model/config-option-failure";
+import { configOptionRepositoryProvider } from "../../config_option/data/config-option-repository";
+import type { ProfileEntity } from "../model/profile-entity";
+import type { ProfileFailure } from "../model/profile-failure";
+import { activeProfileProvider } from "../notifier/active-profile-notifier";
+import {
+  profileDataSourceProvider,
+  profilePathResolverProvider,
+  profileRepositoryProvider,
+} from "./profile-data-providers";
+import type { ProfileRepository } from "./profile-repository";
+
+let env: { platform: NodePlatform; remove(): Promise<void> };
+let emulator: Emulator;
+let dev: DevService;
+let configs: string;
+const containers: ProviderContainer[] = [];
+const cores: Array<{ core: ZentrikCoreService; clock: FakeClock }> = [];
+
+beforeAll(async () => {
+  env = await nodePlatformForTest();
+  dev = await startDevService();
+  emulator = await createEmulator({
+    fgPort: 0,
+    bgPort: 0,
+    workingDir: env.platform.directories.documents,
+    control: true,
+    defaultMixedPort: await freePort(),
+  });
+  configs = `${env.platform.directories.documents}/configs`;
+});
+afterAll(async () => {
+  await emulator.close();
+  await dev.close();
+  env.platform.grpc.close();
+  await env.platform.http.close();
+  await env.platform.sqlite.dispose();
+  await env.remove();
+});
+beforeEach(() => dev.resetStats());
+afterEach(async () => {
+  emulator.control.reset();
+  for (const { core, clock } of cores.splice(0)) {
+    await core.closeFront();
+    await settleWithClock(core.stop()(), clock);
+  }
+  for (const c of containers.splice(0)) {
+    await c.read(dbProvider).delete(profileEntries, sql`1 = 1`);
+    c.dispose();
+  }
+  await env.platform.fs.delete(configs);
+});
+
+async function make(overrides: Override[] = []) {
+  const clock = new FakeClock(Date.UTC(2026, 11, 21, 12));
+  const platform: Platform = { ...env.platform, channels: emulator.channels };
+  const container = createContainer({
+    clock,
+    overrides: [
+      platformProvider.overrideWithValue(platform),
+      corePortsProvider.overrideWithValue({ fg: emulator.fgPort, bg: emulator.bgPort }),
+      appDirectoriesProvider.overrideWithValue(
+        AsyncValue.data({
+          baseDir: env.platform.directories.support,
+          tempDir: env.platform.directories.temp,
+          workingDir: env.platform.directories.documents,
+        }),
+      ),
+      environmentProvider.overrideWithValue("dev"),
+      debugModeNotifierProvider.overrideWithValue(false),
+      inAppNotificationControllerProvider.overrideWithValue(
+        new InAppNotificationController(clock, { info: () => 0, error: () => 0, success: () => 0, dismiss: () => 0 }),
+      ),
+      ...overrides,
+    ],
+  });
+  containers.push(container);
+  const settle = <T>(p: Promise<T>) => settleWithClock(p, clock);
+  await settle(container.read(sharedPreferencesProvider.future));
+  // As at start-up: the core is set up before anything downloads a profile.
+  const core = container.read(zentrikCoreServiceProvider);
+  await settle(core.init());
+  cores.push({ core, clock });
+  const repository = await settle(container.read(profileRepositoryProvider.future));
+  const all = async () => {
+    const first = await settle(firstItem(repository));
+    if (!first.ok) throw new Error(String(first.failure));
+    return first.value;
+  };
+  return { container, repository, clock, settle, all };
+}
+
+function firstItem(repository: ProfileRepository): Promise<Either<ProfileFailure, ProfileEntity[]>> {
+  return new Promise((resolve) => {
+    const sub = repository.watchAll().subscribe({
+      next: (item) => {
+        queueMicrotask(() => sub.cancel());
+        resolve(item);
+      },
+    });
+  });
+}
+
+const exists = (path: string) => env.platform.fs.exists(path);
+const failureOf = (r: Either<ProfileFailure, unknown>) => (r.ok ? undefined : r.failure);
+
+describe("upsertRemote", () => {
+  it("adds a new URL as the active profile, with its configuration file and without its temporary file", async () => {
+    const { repository, container, settle, all } = await make();
+    expect(await settle(repository.upsertRemote(dev.url("/sub/plain?title=Work"))())).toEqual(right(undefined));
+    const [profile] = await all();
+    expect(profile).toMatchObject({ active: true, name: "Work" });
+    expect(profile!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const paths = container.read(profilePathResolverProvider);
+    expect(paths.file(profile!.id)).toBe(`${configs}/${profile!.id}.json`);
+    expect(await exists(paths.file(profile!.id))).toBe(true);
+    expect(await exists(paths.tempFile(profile!.id))).toBe(false);
+  });
+
+  it("updates the stored profile whose URL contains the given one, in place", async () => {
+    const { repository, settle, all } = await make();
+    const stored = dev.url("/sub/plain?title=First&token=abc");
+    await settle(repository.upsertRemote(stored)());
+    await settle(repository.upsertRemote(dev.url("/sub/links#Other"))());
+    const before = await all();
+    const first = before.find((p) => p.name === "First")!;
+
+    // A URL the stored one contains (it lacks the token) still finds it.
+    expect(await settle(repository.upsertRemote(dev.url("/sub/plain?title=First"))())).toEqual(right(undefined));
+    const after = await all();
+    expect(after).toHaveLength(2);
+    const updated = after.find((p) => p.id === first.id)!;
+    expect(updated).toMatchObject({ active: false, url: stored });
+    expect(updated.lastUpdate.getTime()).toBeGreaterThanOrEqual(first.lastUpdate.getTime());
+    // The download went to the stored URL, not to the one given.
+    expect(dev.stats.requests.at(-1)?.path).toBe("/sub/plain?title=First&token=abc");
+  });
+
+  it("adds a new profile for a URL with a query parameter the stored one lacks", async () => {
+    const { repository, settle, all } = await make();
+    await settle(repository.upsertRemote(dev.url("/sub/plain?title=A"))());
+    await settle(repository.upsertRemote(dev.url("/sub/plain?title=A&extra=1"))());
+    expect((await all()).map((p) => p.name).sort()).toEqual(["A", expect.stringMatching(/^A[0-8]$/)]);
+  });
+
+  it("writes no row when the core refuses the download, and removes the temporary file", async () => {
+    const { repository, settle, all } = await make();
+    const result = await settle(repository.upsertRemote(dev.url("/sub/refused"))());
+    expect(failureOf(result)).toMatchObject({
+      kind: "invalidConfig",
+      message: expect.stringContaining("no outbounds found"),
+    });
+    expect(await all()).toEqual([]);
+    expect((await env.platform.fs.list(configs)).map((e) => e.name)).toEqual([]);
+  });
+
+  it("leaves a stored profile as it was when its update is refused", async () => {
+    const { repository, settle, all } = await make();
+    await settle(repository.upsertRemote(dev.url("/sub/plain?title=Kept"))());
+    const [before] = await all();
+    emulator.control.failParse("broken on purpose");
+    expect(failureOf(await settle(repository.upsertRemote(dev.url("/sub/plain?title=Kept"))()))?.kind).toBe(
+      "invalidConfig",
+    );
+    const [after] = await all();
+    expect(after!.equals(before)).toBe(true);
+  });
+
+  it("fails with the option set's own failure, and does not ask the core, when the options cannot be built", async () => {
+    const broken = ConfigOptionFailure.unexpected(new Error("no options"));
+    const { repository, settle, all } = await make([
+      configOptionRepositoryProvider.overrideWithValue({ fullOptionsOverrided: () => async () => left(broken) }),
+    ]);
+    const calls = emulator.control.calls().length;
+    const result = await settle(repository.upsertRemote(dev.url("/sub/plain"))());
+    expect(failureOf(result)).toMatchObject({ kind: "invalidConfig", configOptionFailure: broken });
+    expect(emulator.control.calls().length).toBe(calls);
+    expect(await all()).toEqual([]);
+  });
+
+  it("runs overlapping upserts of one URL one after the other: one profile, no shared temporary file", async () => {
+    const { repository, settle, all } = await make();
+    const url = dev.url("/sub/slow?ms=100");
+    const results = await settle(Promise.all([repository.upsertRemote(url)(), repository.upsertRemote(url)()]));
+    expect(results).toEqual([right(undefined), right(undefined)]);
+    expect(await all()).toHaveLength(1);
+  });
+});
+
+describe("setAsActive and deleteById", () => {
+  it("makes one profile active, and ignores an unknown id", async () => {
+    const { repository, settle, all } = await make();
+    await settle(repository.upsertRemote(dev.url("/sub/plain?title=A"))());
+    await settle(repository.upsertRemote(dev.url("/sub/links#B"))());
+    const a = (await all()).find((p) => p.name === "A")!;
+    expect(await settle(repository.setAsActive(a.id)())).toEqual(right(undefined));
+    expect((await all()).filter((p) => p.active).map((p) => p.name)).toEqual(["A"]);
+    expect(await settle(repository.setAsActive("no-such-id")())).toEqual(right(undefined));
+    expect((await all()).filter((p) => p.active).map((p) => p.name)).toEqual(["A"]);
+  });
+
+  it("deletes the row and its file, handing the active flag on", async () => {
+    const { repository, container, settle, all } = await make();
+    await settle(repository.upsertRemote(dev.url("/sub/plain?title=A"))());
+    await settle(repository.upsertRemote(dev.url("/sub/links#B"))());
+    const b = (await all()).find((p) => p.active)!;
+    expect(await settle(repository.deleteById(b.id)())).toEqual(right(undefined));
+    expect((await all()).map((p) => [p.name, p.active])).toEqual([["A", true]]);
+    expect(await exists(container.read(profilePathResolverProvider).file(b.id))).toBe(false);
+  });
+
+  it("succeeds when the row is gone and only its configuration file was already missing", async () => {
+    const { repository, container, settle, all } = await make();
+    await settle(repository.upsertRemote(dev.url("/sub/plain"))());
+    const [p] = await all();
+    await env.platform.fs.delete(container.read(profilePathResolverProvider).file(p!.id));
+    expect(await settle(repository.deleteById(p!.id)())).toEqual(right(undefined));
+    expect(await all()).toEqual([]);
+  });
+});
+
+describe("activeProfileProvider", () => {
+  it("is none without profiles, then the new profile, and does not emit for a write to an inactive row", async () => {
+    const { repository, container, settle } = await make();
+    const seen: Array<string | null> = [];
+    container.listen(
+      activeProfileProvider,
+      (_, next) => {
+        if (next.hasValue && !next.isLoading) seen.push(next.value?.name ?? null);
+      },
+      { fireImmediately: true },
+    );
+    expect(await settle(container.read(activeProfileProvider.future))).toBeNull();
+    await settle(repository.upsertRemote(dev.url("/sub/plain?title=Active"))());
+    await settle(container.read(dbProvider).whenIdle());
+    expect(seen).toEqual([null, "Active"]);
+
+    const source = container.read(profileDataSourceProvider);
+    await settle(
+      source.insert({
+        id: "other",
+        type: "remote",
+        active: false,
+        name: "Other",
+        url: "https://x.example/other",
+        lastUpdate: new Date(0),
+      }),
+    );
+    await settle(source.edit("other", { name: "Renamed" }));
+    await settle(container.read(dbProvider).whenIdle());
+    expect(seen).toEqual([null, "Active"]);
+  });
+});
