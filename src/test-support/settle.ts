@@ -23,7 +23,7 @@ export async function settleWithClock<T>(
   let settled = false;
   const watched = promise.finally(() => (settled = true));
   const realDeadline = Date.now() + REAL_IO_LIMIT_MS;
-  for (let spent = 0; !settled && spent <= budgetMs && Date.now() < realDeadline; ) {
+  for (let spent = 0; !settled && spent <= budgetMs && Date.now() < realDeadline;) {
     await new Promise((r) => (realWaitMs > 0 ? setTimeout(r, realWaitMs) : setImmediate(r)));
     if (settled) break;
     if (clock.pendingTimers === 0) {
