@@ -91,6 +91,11 @@ export class NodeOsService implements OsService {
     throw notAvailable("The list of installed applications");
   }
 
+  /** A desktop build comes from no store, so there is no review prompt to offer. */
+  async isReviewAvailable(): Promise<boolean> {
+    return false;
+  }
+
   async requestReview(): Promise<void> {
     throw notAvailable("The store review prompt");
   }

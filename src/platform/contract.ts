@@ -227,6 +227,8 @@ export interface OsService {
   /** Offers a file to the share sheet; resolves with how the sheet ended. */
   shareFile(path: string, mimeType?: string): Promise<ShareResult>;
   installedApps(): Promise<InstalledApp[]>;
+  /** Whether the store's review prompt can be shown here and now. */
+  isReviewAvailable(): Promise<boolean>;
   requestReview(): Promise<void>;
   /** Desktop window commands ("show", "hide", "close", "focus"). */
   windowCommand(command: string): Promise<void>;
@@ -280,6 +282,7 @@ export const platformSchema = {
     openUrl: "call",
     shareFile: "call",
     installedApps: "call",
+    isReviewAvailable: "call",
     requestReview: "call",
     windowCommand: "call",
     windowEvents: "stream",

@@ -1,0 +1,302 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startDevService, type DevService } from "../../../../devservice/index";
+import { createEmulator, freePort, type Emulator } from "../../../../host/emulator/index";
+import type { NodePlatform } from "../../../../host/platform/index";
+import { environmentProvider } from "../../../core/app_info/environment";
+import { dbProvider } from "../../../core/db/db-provider";
+import { profileEntries } from "../../../core/db/profile-entries";
+import { sql } from "../../../core/db/table";
+import { appDirectoriesProvider } from "../../../core/directories/app-directories";
+import {
+  InAppNotificationController,
+  inAppNotificationControllerProvider,
+} from "../../../core/notification/in-app-notification-controller";
+import { debugModeNotifierProvider } from "../../../core/preferences/debug-mode-notifier";
+import { Preferences } from "../../../core/preferences/preferences";
+import { sharedPreferencesProvider } from "../../../core/preferences/shared-preferences-provider";
+import { translationsProvider } from "../../../core/localization/locale";
+import { dialogHostProvider, type DialogRequest } from "../../../core/router/dialog/dialog-notifier";
+import { FakeClock } from "../../../lib/clock";
+import { AsyncValue, createContainer, type ProviderContainer } from "../../../lib/provider";
+import { platformProvider, type Platform } from "../../../platform";
+import { nodePlatformForTest } from "../../../test-support/node-platform";
+import { settleWithClock } from "../../../test-support/settle";
+import { corePortsProvider } from "../../../zentrikcore/core-ports";
+import { zentrikCoreServiceProvider, type ZentrikCoreService } from "../../../zentrikcore/zentrik-core-service";
+import { ConfigOptions } from "../../config_option/data/config-options";
+import { WARP_CONSENT_KEY } from "../../config_option/notifier/warp-option-notifier";
+import { profileRepositoryProvider } from "../../profile/data/profile-data-providers";
+import { activeProfileProvider } from "../../profile/notifier/active-profile-notifier";
+import type { ConnectionStatus } from "../model/connection-status";
+import { configOptionNotifierProvider } from "./config-option-notifier";
+import { connectionNotifierProvider } from "./connection-notifier";
+import { serviceRunningProvider } from "./service-running";
+
+let env: { platform: NodePlatform; remove(): Promise<void> };
+let emulator: Emulator;
+let dev: DevService;
+const made: Array<{ container: ProviderContainer; core: ZentrikCoreService; clock: FakeClock }> = [];
+
+beforeAll(async () => {
+  env = await nodePlatformForTest();
+  dev = await startDevService();
+  emulator = await createEmulator({
+    fgPort: 0,
+    bgPort: 0,
+    workingDir: env.platform.directories.documents,
+    control: true,
+    defaultMixedPort: await freePort(),
+  });
+});
+afterAll(async () => {
+  await emulator.close();
+  await dev.close();
+  env.platform.grpc.close();
+  await env.platform.http.close();
+  await env.platform.sqlite.dispose();
+  await env.remove();
+});
+beforeEach(() => emulator.control.reset());
+afterEach(async () => {
+  for (const { container, core, clock } of made.splice(0)) {
+    await settleWithClock(core.stop()(), clock);
+    await core.closeFront();
+    await container.read(dbProvider).delete(profileEntries, sql`1 = 1`);
+    const store = container.read(sharedPreferencesProvider).requireValue;
+    for (const key of store.keys()) await store.remove(key);
+    container.dispose();
+  }
+});
+
+/** A dialog host that records what it was asked to show and answers as the test scripts it. */
+function fakeDialogs() {
+  const shown: DialogRequest["kind"][] = [];
+  const alerts: string[] = [];
+  const answers: Partial<Record<DialogRequest["kind"], unknown>> = {};
+  let closeHeld: (() => void) | undefined;
+  return {
+    shown,
+    alerts,
+    answers,
+    /** The next permission dialog stays open until `release` is called. */
+    holdPermission: () => new Promise<void>((r) => (closeHeld = r)),
+    release: () => closeHeld?.(),
+    host: {
+      open: async (request: DialogRequest) => {
+        shown.push(request.kind);
+        if (request.kind === "customAlert") alerts.push(`${request.title ?? ""}|${request.message}`);
+        if (request.kind === "vpnPermissionDenied" && closeHeld) await new Promise<void>((r) => (closeHeld = r));
+        return answers[request.kind];
+      },
+    },
+  };
+}
+
+async function make() {
+  const clock = new FakeClock(Date.UTC(2026, 11, 21, 12));
+  const platform: Platform = { ...env.platform, channels: emulator.channels };
+  const container = createContainer({
+    clock,
+    overrides: [
+      platformProvider.overrideWithValue(platform),
+      environmentProvider.overrideWithValue("dev"),
+      corePortsProvider.overrideWithValue({ fg: emulator.fgPort, bg: emulator.bgPort }),
+      appDirectoriesProvider.overrideWithValue(
+        AsyncValue.data({
+          baseDir: env.platform.directories.support,
+          tempDir: env.platform.directories.temp,
+          workingDir: env.platform.directories.documents,
+        }),
+      ),
+      debugModeNotifierProvider.overrideWithValue(false),
+      inAppNotificationControllerProvider.overrideWithValue(
+        new InAppNotificationController(clock, { info: () => 0, error: () => 0, success: () => 0, dismiss: () => 0 }),
+      ),
+    ],
+  });
+  const settle = <T>(p: Promise<T>) => settleWithClock(p, clock);
+  await settle(container.read(sharedPreferencesProvider.future));
+  await settle(container.read(translationsProvider.future));
+  const core = container.read(zentrikCoreServiceProvider);
+  made.push({ container, core, clock });
+  await settle(core.init());
+  const dialogs = fakeDialogs();
+  container.read(dialogHostProvider.notifier).attach(dialogs.host);
+
+  const states: string[] = [];
+  const describeState = (s: AsyncValue<ConnectionStatus>) =>
+    s.isLoading ? "loading" : s.hasError ? `error ${String(s.error)}` : (s.value?.format() ?? "none");
+  container.listen(connectionNotifierProvider, (_, next) => states.push(describeState(next)), {
+    fireImmediately: true,
+  });
+  container.listen(configOptionNotifierProvider, () => undefined, { fireImmediately: true });
+  const notifier = () => container.read(connectionNotifierProvider.notifier);
+  const current = () => describeState(container.read(connectionNotifierProvider));
+  const until = async (wanted: string) => {
+    await settle(
+      vi.waitFor(
+        () => {
+          if (current() !== wanted) throw new Error(`still ${current()}`);
+        },
+        { timeout: 15_000, interval: 10 },
+      ),
+    );
+  };
+  const addProfile = async (path = "/sub/demo") => {
+    const repository = await settle(container.read(profileRepositoryProvider.future));
+    const added = await settle(repository.upsertRemote(dev.url(path))());
+    if (!added.ok) throw new Error(String(added.failure));
+    await settle(container.read(activeProfileProvider.future));
+    await settle(container.read(dbProvider).whenIdle());
+  };
+  const bgCalls = (method: string) =>
+    emulator.control.calls().filter((c) => c.core === "bg" && c.path?.endsWith(`/${method}`)).length;
+  const fgCalls = (method: string) =>
+    emulator.control.calls().filter((c) => c.core === "fg" && c.path?.endsWith(`/${method}`)).length;
+  await until("DISCONNECTED");
+  return { container, clock, settle, dialogs, states, notifier, current, until, addProfile, bgCalls, fgCalls };
+}
+
+describe("connecting through the notifier", () => {
+  it("connects, shows Connecting then Connected, and disconnects on the next toggle", async () => {
+    const h = await make();
+    await h.addProfile();
+    await h.settle(h.notifier().toggleConnection());
+    await h.until("CONNECTED");
+    expect(h.states).toContain("CONNECTING");
+    expect(h.container.read(Preferences.startedByUser)).toBe(true);
+    expect(await h.settle(h.container.read(serviceRunningProvider.future))).toBe(true);
+
+    await h.settle(h.notifier().toggleConnection());
+    await h.until("DISCONNECTED");
+    expect(h.container.read(Preferences.startedByUser)).toBe(false);
+    expect(await h.settle(h.container.read(serviceRunningProvider.future))).toBe(false);
+    expect(h.dialogs.shown).toEqual([]);
+  });
+
+  it("starts one connect for two quick toggles", async () => {
+    const h = await make();
+    await h.addProfile();
+    emulator.control.delay("Start", 200);
+    await h.settle(Promise.all([h.notifier().toggleConnection(), h.notifier().toggleConnection()]));
+    await h.until("CONNECTED");
+    expect(h.bgCalls("Start")).toBe(1);
+  });
+
+  it("does nothing without an active profile", async () => {
+    const h = await make();
+    await h.settle(h.notifier().toggleConnection());
+    await h.settle(h.container.read(dbProvider).whenIdle());
+    expect(h.current()).toBe("DISCONNECTED");
+    expect(h.bgCalls("Start")).toBe(0);
+  });
+});
+
+describe("option changes while connected", () => {
+  it("reconnects once for two changes within 100 ms, and again for a later one", async () => {
+    const h = await make();
+    await h.addProfile();
+    await h.settle(h.notifier().toggleConnection());
+    await h.until("CONNECTED");
+    const restarts = h.bgCalls("Restart");
+    await h.container.read(ConfigOptions.bypassApple.notifier).update(true);
+    h.clock.advance(50);
+    await h.container.read(ConfigOptions.blockAds.notifier).update(true);
+    await h.settle(vi.waitFor(() => expect(h.bgCalls("Restart")).toBe(restarts + 1)));
+    h.clock.advance(150);
+    await h.container.read(ConfigOptions.bypassApple.notifier).update(false);
+    await h.settle(vi.waitFor(() => expect(h.bgCalls("Restart")).toBe(restarts + 2)));
+    await h.until("CONNECTED");
+  });
+
+  it("disconnects and connects again when the TUN switch changes, and ends connected", async () => {
+    const h = await make();
+    await h.addProfile();
+    await h.settle(h.notifier().toggleConnection());
+    await h.until("CONNECTED");
+    const starts = h.bgCalls("Start");
+    const before = h.states.length;
+    await h.container.read(ConfigOptions.serviceMode.notifier).update("proxy");
+    await h.settle(vi.waitFor(() => expect(h.bgCalls("Start")).toBe(starts + 1), { timeout: 10_000 }));
+    await h.until("CONNECTED");
+    const after = h.states.slice(before);
+    expect(after.slice(0, 2)).toEqual(["DISCONNECTING", "DISCONNECTED"]);
+    expect(after.at(-1)).toBe("CONNECTED");
+    expect(h.bgCalls("Restart")).toBe(0);
+  });
+
+  it("ignores a change while disconnected", async () => {
+    const h = await make();
+    await h.addProfile();
+    await h.container.read(ConfigOptions.bypassApple.notifier).update(true);
+    await h.settle(h.container.read(dbProvider).whenIdle());
+    expect(h.bgCalls("Restart") + h.bgCalls("Start")).toBe(0);
+  });
+});
+
+describe("failures", () => {
+  it("opens only the permission dialog when the VPN permission is refused, and Retry connects once the attempt ended", async () => {
+    const h = await make();
+    await h.addProfile();
+    emulator.control.refuseVpnPermission(true);
+    const held = h.dialogs.holdPermission();
+    void held;
+    await h.settle(h.notifier().toggleConnection());
+    await h.settle(vi.waitFor(() => expect(h.dialogs.shown).toEqual(["vpnPermissionDenied"])));
+    // Retry pressed while the failed attempt still finishes: the permission is granted now.
+    emulator.control.refuseVpnPermission(false);
+    h.dialogs.release();
+    await h.settle(vi.waitFor(() => expect(h.current()).toMatch(/^error ConnectionFailure.missingVpnPermission/)));
+    expect(h.container.read(Preferences.startedByUser)).toBe(false);
+    await h.settle(h.notifier().retryConnect());
+    await h.until("CONNECTED");
+    expect(h.dialogs.shown).toEqual(["vpnPermissionDenied"]);
+  });
+
+  it("shows the error alert with the failure's text when the core refuses the start", async () => {
+    const h = await make();
+    await h.addProfile();
+    emulator.control.fail("Start", 2, "engine panic: out of memory");
+    await h.settle(h.notifier().toggleConnection());
+    await h.settle(vi.waitFor(() => expect(h.current()).toMatch(/^error /)));
+    expect(h.dialogs.shown).toEqual(["customAlert"]);
+    expect(h.dialogs.alerts[0]).toContain("failed to start background core");
+    expect(h.container.read(Preferences.startedByUser)).toBe(false);
+    // The error state lasts until the core's next status; a tap then tries again.
+    emulator.control.fail("Start", 0);
+    await h.settle(h.notifier().toggleConnection());
+    await h.until("CONNECTED");
+  });
+});
+
+describe("WARP consent", () => {
+  it("asks before a connect with WARP on; declining fails with MissingWarpLicense and sends nothing", async () => {
+    const h = await make();
+    await h.addProfile();
+    await h.container.read(ConfigOptions.enableWarp.notifier).update(true);
+    h.dialogs.answers.warpLicense = false;
+    const sent = h.fgCalls("ChangeZentrikSettings");
+    await h.settle(h.notifier().toggleConnection());
+    await h.settle(vi.waitFor(() => expect(h.current()).toMatch(/^error ConnectionFailure.missingWarpLicense/)));
+    expect(h.dialogs.shown).toEqual(["warpLicense", "customAlert"]);
+    expect(h.fgCalls("ChangeZentrikSettings")).toBe(sent);
+    expect(h.bgCalls("Start")).toBe(0);
+  });
+
+  it("after agreement sends the option set with the freshly generated accounts", async () => {
+    const h = await make();
+    await h.addProfile();
+    await h.container.read(ConfigOptions.enableWarp.notifier).update(true);
+    h.dialogs.answers.warpLicense = true;
+    await h.settle(h.notifier().toggleConnection());
+    await h.until("CONNECTED");
+    const store = h.container.read(sharedPreferencesProvider).requireValue;
+    expect(store.getBool(WARP_CONSENT_KEY)).toBe(true);
+    const accountId = h.container.read(ConfigOptions.warpAccountId);
+    expect(accountId).not.toBe("");
+    const { lastAppliedOptions } = await import("../data/connection-repository").then((m) =>
+      h.container.read(m.connectionRepositoryProvider),
+    );
+    expect(lastAppliedOptions?.warp.accountId).toBe(accountId);
+  });
+});
