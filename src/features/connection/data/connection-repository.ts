@@ -174,8 +174,8 @@ export class ConnectionRepositoryImpl implements ConnectionRepository {
 /** A changed dependency brings a new repository: set up again on its first connect, nothing remembered. */
 export const connectionRepositoryProvider = provider<ConnectionRepository>(
   (ref) => {
-    // The working directory must be known before anything is started from it.
-    ref.watch(appDirectoriesProvider).requireValue;
+    // The working directory must be known before anything is started from it: read earlier, this throws.
+    const _directories = ref.watch(appDirectoriesProvider).requireValue;
     return new ConnectionRepositoryImpl({
       core: ref.watch(zentrikCoreServiceProvider),
       options: ref.watch(configOptionRepositoryProvider),
