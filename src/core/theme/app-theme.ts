@@ -19,8 +19,11 @@ declare module "@mui/material/styles" {
 /** The platform's own font, used when no family is named. */
 const PLATFORM_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif';
 
-/** How long a change between the light and the dark theme takes. */
+/** How long a change of theme takes, linearly. */
 export const THEME_CHANGE_MS = 200;
+
+/** The page's colours follow a change of theme; the first theme shows without one. */
+export const themeChangeTransition = `background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear`;
 
 /** The light and the dark theme for a chosen mode and font family. */
 export class AppTheme {
@@ -42,7 +45,6 @@ export class AppTheme {
   }
 
   private build(scheme: AppColorScheme, pageBackground: number): Theme {
-    const transition = `background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear`;
     return createTheme({
       colorScheme: scheme,
       connectionButton: ConnectionButtonTheme.standard,
@@ -57,9 +59,6 @@ export class AppTheme {
       },
       shape: { borderRadius: 12 },
       typography: { fontFamily: this.fontFamily || PLATFORM_FONT },
-      components: {
-        MuiCssBaseline: { styleOverrides: { body: { transition } } },
-      },
     });
   }
 }

@@ -1,4 +1,4 @@
-export { AppTheme, THEME_CHANGE_MS } from "./app-theme";
+export { AppTheme, THEME_CHANGE_MS, themeChangeTransition } from "./app-theme";
 export { AppThemeMode, appThemeModes } from "./app-theme-mode";
 export { colorSchemeFromSeed, cssColor, lerpArgb, type AppColorScheme } from "./color-scheme";
 export { ConnectionButtonTheme } from "./connection-button-theme";
