@@ -75,8 +75,8 @@ export function MyAdaptiveLayout({
   const body = (
     <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: "relative" }}>{navigationShell.navigators}</Box>
   );
-  const indicator = scheme ? cssColor(scheme.secondaryContainer) : "action.selected";
-  const navigationSurface = scheme ? cssColor(scheme.surfaceContainer) : "background.paper";
+  const indicator = cssColor(scheme.secondaryContainer);
+  const navigationSurface = cssColor(scheme.surfaceContainer);
 
   if (isMobile) {
     const selected = current < MOBILE_DESTINATIONS ? current : 0;

@@ -1,10 +1,11 @@
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { ThemeProvider } from "@mui/material/styles";
+import { enUS, ruRU } from "@mui/material/locale";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useEffect, useMemo, useState } from "react";
-import { localePreferencesProvider } from "../../core/localization";
+import { localePreferencesProvider, type AppLocale } from "../../core/localization";
 import { AppToaster } from "../../core/notification/app-toaster";
 import { activeBreakpointNotifierProvider, Breakpoint } from "../../core/router/breakpoints";
 import { routerNotifierProvider } from "../../core/router/router-notifier";
@@ -16,6 +17,8 @@ import { themePreferencesProvider } from "../../core/theme/theme-preferences";
 import { useContainer, useProvider } from "../../lib/provider";
 import { zentrikCoreServiceProvider } from "../../zentrikcore/zentrik-core-service";
 import { useAppLifecycleEffect, useAppLifecycleState } from "./app-lifecycle";
+
+const componentTexts: Record<AppLocale, typeof enUS> = { en: enUS, ru: ruRU };
 
 /**
  * The root view: the wrappers around the whole interface, the themed app on the router, the
@@ -38,8 +41,12 @@ export function App() {
   const systemPrefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   const appTheme = useMemo(() => new AppTheme(themeMode, ""), [themeMode]);
   const dark = AppThemeMode.isDark(themeMode, systemPrefersDark);
-  // The system offers no dynamic colour scheme to a page, so both themes come from the seed colour.
-  const theme = useMemo(() => (dark ? appTheme.darkTheme() : appTheme.lightTheme()), [appTheme, dark]);
+  // The system offers no dynamic colour scheme to a page, so both themes come from the seed colour;
+  // the component library's own texts follow the chosen language.
+  const theme = useMemo(
+    () => createTheme(dark ? appTheme.darkTheme() : appTheme.lightTheme(), componentTexts[locale]),
+    [appTheme, dark, locale],
+  );
   // Only a change of theme animates: the first one must not fade in from the page's default colours.
   const [firstTheme] = useState(theme);
   const [themeChanged, setThemeChanged] = useState(false);
