@@ -1,8 +1,8 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readPackageInfo } from "../host/package-info";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppPage } from "./pages/app-page";
 import { launchBrowser } from "./support/browser";
 import { startShell, type RunningShell } from "./support/shell";
@@ -26,7 +26,7 @@ describe("launch", () => {
   it("starts up into the root view, logging to the console and to app.log", async () => {
     const app = new AppPage(await browser.newPage());
     await app.open(shell.url);
-    await expect.poll(() => app.version().textContent()).toBe(`${readPackageInfo().version} dev`);
+    await expect.poll(() => app.root().count()).toBe(1);
     expect(await app.splash().count()).toBe(0);
     await expect.poll(() => app.consoleLines.find((l) => l.startsWith("[Kelvo bootstrap] DONE total="))).toBeDefined();
     expect(app.consoleLines).toContain("[Kelvo bootstrap] → directories");
@@ -37,6 +37,7 @@ describe("launch", () => {
       .toContain("bootstrap: bootstrap (foreground) took [");
     const text = await readFile(appLog, "utf8");
     expect(text).toContain("[I] bootstrap: initializing [app info]");
+    expect(text).toContain(`Kelvo v${readPackageInfo().version} (`);
     expect(text).toMatch(/\[D\] bootstrap: \[app info\] initialized in \d+ms/);
   });
 

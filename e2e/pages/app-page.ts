@@ -16,8 +16,14 @@ export class AppPage {
     return this.page.getByTestId("app-root");
   }
 
-  version() {
-    return this.page.getByTestId("app-version");
+  /** The page on screen of a named route (pages beneath it and hidden branches are not visible). */
+  route(name: string) {
+    return this.page.locator(`[data-route="${name}"]`).locator("visible=true");
+  }
+
+  /** The title of the page on screen. */
+  pageTitle() {
+    return this.page.getByRole("heading", { level: 1 });
   }
 
   alert() {

@@ -1,17 +1,96 @@
-import { appInfoProvider } from "../../core/app_info/app-info-provider";
-import { useTranslations } from "../../core/localization/use-translations";
+import Box from "@mui/material/Box";
+import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { enUS, ruRU } from "@mui/material/locale";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { useEffect, useMemo, useState } from "react";
+import { localePreferencesProvider, type AppLocale } from "../../core/localization";
 import { AppToaster } from "../../core/notification/app-toaster";
-import { useProvider } from "../../lib/provider";
+import { activeBreakpointNotifierProvider, Breakpoint } from "../../core/router/breakpoints";
+import { routerNotifierProvider } from "../../core/router/router-notifier";
+import { RouterView } from "../../core/router/router-view";
+import { useViewWidth } from "../../core/router/use-view-width";
+import { AppTheme, themeChangeTransition } from "../../core/theme/app-theme";
+import { AppThemeMode } from "../../core/theme/app-theme-mode";
+import { themePreferencesProvider } from "../../core/theme/theme-preferences";
+import { useContainer, useProvider } from "../../lib/provider";
+import { zentrikCoreServiceProvider } from "../../zentrikcore/zentrik-core-service";
+import { ConnectionWrapper } from "../connection/widget/connection-wrapper";
+import { useAppLifecycleEffect, useAppLifecycleState } from "./app-lifecycle";
 
-/** The root view. The screens of the app join it as they are built. */
+const componentTexts: Record<AppLocale, typeof enUS> = { en: enUS, ru: ruRU };
+
+/**
+ * The root view: the wrappers around the whole interface, the themed app on the router, the
+ * app-wide workers it keeps alive, the layout class it reports to the router and the pause and
+ * resume of the cores.
+ */
 export function App() {
-  const t = useTranslations();
-  const info = useProvider(appInfoProvider);
+  const container = useContainer();
+  const lifecycle = useAppLifecycleState();
+  useAppLifecycleEffect(lifecycle, {
+    core: container.read(zentrikCoreServiceProvider),
+    // The per-app proxy service is refreshed here after a pause, and the auto-disconnect deadline
+    // re-checked on every resume, once those workers are built.
+    afterPause: () => {},
+  });
+
+  const router = useProvider(routerNotifierProvider);
+  const locale = useProvider(localePreferencesProvider);
+  const themeMode = useProvider(themePreferencesProvider);
+  const systemPrefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const appTheme = useMemo(() => new AppTheme(themeMode, ""), [themeMode]);
+  const dark = AppThemeMode.isDark(themeMode, systemPrefersDark);
+  // The system offers no dynamic colour scheme to a page, so both themes come from the seed colour;
+  // the component library's own texts follow the chosen language.
+  const theme = useMemo(
+    () => createTheme(dark ? appTheme.darkTheme() : appTheme.lightTheme(), componentTexts[locale]),
+    [appTheme, dark, locale],
+  );
+  // Only a change of theme animates: the first one must not fade in from the page's default colours.
+  const [firstTheme] = useState(theme);
+  const [themeChanged, setThemeChanged] = useState(false);
+  if (!themeChanged && theme !== firstTheme) setThemeChanged(true);
+  const breakpoint = new Breakpoint(useViewWidth()).activeBreakpoint;
+
+  // The app-wide workers join here as they are built, each kept alive by a listener that ignores
+  // its value: the profiles update worker (with its forced update 3 s after the first build when
+  // the intro is completed), the auto-disconnect timer and the per-app proxy service.
+
+  // Reported once the frame is on screen: the route table is built from it, never during a build.
+  useEffect(() => {
+    container.read(activeBreakpointNotifierProvider.notifier).update(breakpoint);
+  }, [container, breakpoint]);
+
+  const pageBackground = theme.palette.background.default;
+  useEffect(() => {
+    // The system bars take the page's background; the colour scheme sets their icons.
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement("meta");
+      meta.name = "theme-color";
+      document.head.append(meta);
+    }
+    meta.content = pageBackground;
+  }, [pageBackground]);
+
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
+
+  // The window and shortcut wrappers take their places around the app when the desktop window
+  // is built.
   return (
-    <main data-testid="app-root" lang={t.$locale} style={{ fontFamily: "system-ui, sans-serif", padding: 24 }}>
-      <h1>{t.common.appTitle}</h1>
-      {info.hasValue && <p data-testid="app-version">{info.requireValue.presentVersion}</p>}
+    <Box data-testid="app-root" lang={locale} sx={{ height: "100dvh" }}>
       <AppToaster />
-    </main>
+      <ConnectionWrapper>
+        <ThemeProvider theme={theme}>
+          <CssBaseline enableColorScheme />
+          {themeChanged && <GlobalStyles styles={{ body: { transition: themeChangeTransition } }} />}
+          <RouterView router={router} />
+        </ThemeProvider>
+      </ConnectionWrapper>
+    </Box>
   );
 }

@@ -1,0 +1,146 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LoggerController } from "../../core/logger";
+import type { LogRecord } from "../../core/logger/log-record";
+import { cssColor, colorSchemeFromSeed, SEED_COLOR, themePreferencesProvider } from "../../core/theme";
+import { ProviderScope, type ProviderContainer } from "../../lib/provider";
+import { setViewWidth, viewContainer } from "../../test-support/view-container";
+import { zentrikCoreServiceProvider, type ZentrikCoreService } from "../../zentrikcore/zentrik-core-service";
+import { defaultRouteProvider } from "../../core/router/router-notifier";
+import { App } from "./app";
+import { appPausedFlag, useAppLifecycleEffect, type AppLifecycleState } from "./app-lifecycle";
+
+let visibility: DocumentVisibilityState = "visible";
+let records: LogRecord[];
+
+beforeEach(() => {
+  visibility = "visible";
+  appPausedFlag.value = false;
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
+  records = [];
+  LoggerController.preInit({ onLog: (r) => records.push(r) });
+  setViewWidth(400);
+});
+afterEach(cleanup);
+
+function fakeCore() {
+  const calls: string[] = [];
+  const core = {
+    init: vi.fn(async () => void calls.push("init")),
+    closeFront: vi.fn(async () => void calls.push("closeFront")),
+  };
+  return { core, calls };
+}
+
+async function renderApp(stored: Parameters<typeof viewContainer>[0] = {}) {
+  const { core, calls } = fakeCore();
+  const { container, store } = await viewContainer(stored, [
+    zentrikCoreServiceProvider.overrideWithValue(core as unknown as ZentrikCoreService),
+    defaultRouteProvider.overrideWithValue("/"),
+  ]);
+  render(
+    <ProviderScope container={container}>
+      <App />
+    </ProviderScope>,
+  );
+  return { container: container as ProviderContainer, store, core, calls };
+}
+
+function setVisibility(state: DocumentVisibilityState) {
+  act(() => {
+    visibility = state;
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
+
+const introDone = { intro_completed: { type: "bool", value: true } } as const;
+
+describe("the app's lifecycle", () => {
+  it("sets the core up again on the first build, which finds the page shown", async () => {
+    const { calls } = await renderApp();
+    expect(calls).toEqual(["init"]);
+    expect(records.filter((r) => r.loggerName === "App").map((r) => r.message)).toEqual([
+      "current app state",
+      "AppLifecycleState.resumed",
+    ]);
+  });
+
+  it("closes the front core when the page is hidden and sets it up again when it is shown", async () => {
+    const { calls } = await renderApp();
+    calls.length = 0;
+    setVisibility("hidden");
+    expect(calls).toEqual(["closeFront"]);
+    expect(appPausedFlag.value).toBe(true);
+    setVisibility("visible");
+    expect(calls).toEqual(["closeFront", "init"]);
+    expect(appPausedFlag.value).toBe(false);
+  });
+
+  it("keeps the core as it is when the window only loses focus", async () => {
+    const { calls } = await renderApp();
+    act(() => void window.dispatchEvent(new Event("blur")));
+    expect(calls).toEqual(["init"]);
+  });
+});
+
+describe("the pause and resume steps", () => {
+  function Harness({ state, steps }: { state: AppLifecycleState; steps: Parameters<typeof useAppLifecycleEffect>[1] }) {
+    useAppLifecycleEffect(state, steps);
+    return null;
+  }
+
+  it.each<[string, AppLifecycleState[], string[]]>([
+    ["a first build in the resumed state", ["resumed"], ["init"]],
+    ["a pause, then a resume", ["resumed", "paused", "resumed"], ["init", "closeFront", "init", "afterPause"]],
+    ["inactive, then a resume", ["resumed", "inactive", "resumed"], ["init", "closeFront", "init", "afterPause"]],
+    [
+      "inactive and paused, then a resume",
+      ["resumed", "inactive", "paused", "resumed"],
+      ["init", "closeFront", "closeFront", "init", "afterPause"],
+    ],
+    [
+      "two resumes after one pause",
+      ["resumed", "paused", "resumed", "hidden", "resumed"],
+      ["init", "closeFront", "init", "afterPause", "init"],
+    ],
+  ])("%s", (_, states, expected) => {
+    const { core, calls } = fakeCore();
+    const steps = { core, afterPause: () => void calls.push("afterPause") };
+    const { rerender } = render(<Harness state={states[0]!} steps={steps} />);
+    for (const state of states.slice(1)) rerender(<Harness state={state} steps={steps} />);
+    expect(calls).toEqual(expected);
+  });
+});
+
+describe("the root view", () => {
+  it("shows the shell for the width it reports, and follows a resize across 600 and 840", async () => {
+    await renderApp(introDone);
+    const nav = () => within(screen.getByRole("navigation"));
+    expect(
+      nav()
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Home", "Profile", "Settings"]);
+    act(() => setViewWidth(700));
+    expect(nav().getAllByRole("button")).toHaveLength(5);
+    expect(screen.getByRole("navigation").dataset.extended).toBe("false");
+    act(() => setViewWidth(1000));
+    expect(screen.getByRole("navigation").dataset.extended).toBe("true");
+  });
+
+  it("lands on the intro's page while the intro is not completed", async () => {
+    await renderApp();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Kelvo");
+    expect(screen.queryByRole("navigation")).toBeNull();
+  });
+
+  it("shows a new theme mode at once and stores it", async () => {
+    const { container, store } = await renderApp({ ...introDone, theme_mode: { type: "string", value: "black" } });
+    const pageColour = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content;
+    expect(pageColour()).toBe("#000000");
+    await act(() => container.read(themePreferencesProvider.notifier).changeThemeMode("light"));
+    expect(pageColour()).toBe(cssColor(colorSchemeFromSeed(SEED_COLOR, "light").surface));
+    expect(store.getString("theme_mode")).toBe("light");
+  });
+});
