@@ -13,6 +13,7 @@ import { createNodePlatform, type NodePlatform } from "../host/platform/index";
 import { connectNodeBridge } from "../host/test-support/node-bridge";
 import { tempDir } from "../host/test-support/temp-dir";
 import { lazyBootstrap } from "../src/bootstrap";
+import { ConfigOptions } from "../src/features/config_option/data/config-options";
 import { connectionNotifierProvider } from "../src/features/connection/notifier/connection-notifier";
 import { profileRepositoryProvider } from "../src/features/profile/data/profile-data-providers";
 import { activeProfileProvider } from "../src/features/profile/notifier/active-profile-notifier";
@@ -92,6 +93,8 @@ export const suite: BenchSuite = {
     });
     container = started.container;
     await started.deferred;
+    // The connected core's proxy keeps off the default port, which a running client may hold.
+    await container.read(ConfigOptions.mixedPort.notifier).update(await freePort());
     const repository = await container.read(profileRepositoryProvider.future);
     const added = await repository.upsertRemote(dev.url("/sub/demo"))();
     if (!added.ok) throw new Error(`the bench profile could not be added: ${String(added.failure)}`);

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createEmulator, type Emulator } from "../../host/emulator/index";
+import { createEmulator, freePort, type Emulator } from "../../host/emulator/index";
 import type { NodePlatform } from "../../host/platform/index";
 import { nodePlatformForTest } from "../test-support/node-platform";
 import { CoreClient, HelloClient } from "./core-client";
@@ -23,6 +23,8 @@ beforeAll(async () => {
     bgPort: 0,
     workingDir: env.platform.directories.documents,
     control: true,
+    // A running client may hold the default mixed port.
+    defaultMixedPort: await freePort(),
   });
   fg = new CoreClient(env.platform.grpc, emulator.fgPort);
   bg = new CoreClient(env.platform.grpc, emulator.bgPort);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createEmulator, type Emulator } from "../../../host/emulator/index";
+import { createEmulator, freePort, type Emulator } from "../../../host/emulator/index";
 import type { NodePlatform } from "../../../host/platform/index";
 import { FakeClock } from "../../lib/clock";
 import type { Platform } from "../../platform";
@@ -23,6 +23,8 @@ describe("the host interface against the emulated host", () => {
       bgPort: 0,
       workingDir: env.platform.directories.documents,
       control: true,
+      // A running client may hold the default mixed port.
+      defaultMixedPort: await freePort(),
     });
     const platform: Platform = { ...env.platform, channels: emulator.channels };
     clock = new FakeClock(0);

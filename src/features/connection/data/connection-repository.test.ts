@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { left, right } from "../../../core/model/either";
-import type { SingboxConfigOption} from "../../../singbox/model";
+import type { SingboxConfigOption } from "../../../singbox/model";
 import { defaultConfigOption, SingboxWarpOption } from "../../../singbox/model";
 import { ConfigOptionFailure } from "../../../zentrikcore/model/config-option-failure";
 import { ConnectionFailure } from "../../../zentrikcore/model/connection-failure";

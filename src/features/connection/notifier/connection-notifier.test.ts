@@ -117,6 +117,8 @@ async function make() {
   const settle = <T>(p: Promise<T>) => settleWithClock(p, clock);
   await settle(container.read(sharedPreferencesProvider.future));
   await settle(container.read(translationsProvider.future));
+  // Test files run side by side: the proxy a connected core opens must not take the default port.
+  await container.read(ConfigOptions.mixedPort.notifier).update(await freePort());
   const core = container.read(zentrikCoreServiceProvider);
   made.push({ container, core, clock });
   await settle(core.init());
