@@ -16,6 +16,7 @@ import { AppThemeMode } from "../../core/theme/app-theme-mode";
 import { themePreferencesProvider } from "../../core/theme/theme-preferences";
 import { useContainer, useProvider } from "../../lib/provider";
 import { zentrikCoreServiceProvider } from "../../zentrikcore/zentrik-core-service";
+import { DialogHostView } from "../../core/router/dialog/dialog-host-view";
 import { ConnectionWrapper } from "../connection/widget/connection-wrapper";
 import { useAppLifecycleEffect, useAppLifecycleState } from "./app-lifecycle";
 
@@ -89,6 +90,7 @@ export function App() {
           <CssBaseline enableColorScheme />
           {themeChanged && <GlobalStyles styles={{ body: { transition: themeChangeTransition } }} />}
           <RouterView router={router} />
+          <DialogHostView />
         </ThemeProvider>
       </ConnectionWrapper>
     </Box>

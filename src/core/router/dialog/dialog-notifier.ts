@@ -5,6 +5,7 @@
  * every operation completes at once with no answer.
  */
 import { Notifier, notifierProvider, provider } from "../../../lib/provider";
+import type { RemoteVersionEntity } from "../../../features/app_update/model/remote-version-entity";
 import type { PresentableError } from "../../model/failure";
 
 export type DialogRequest =
@@ -19,6 +20,7 @@ export type DialogRequest =
       optionTitle: (option: unknown) => string;
       onReset: () => void;
     }
+  | { kind: "newVersion"; currentVersion: string; newVersion: RemoteVersionEntity }
   | { kind: "windowClosing" };
 
 /** Shows one dialog over everything; resolves with the value it was closed with (undefined for a tap outside). */
@@ -93,11 +95,16 @@ export class DialogNotifier {
     return picked === undefined || picked === null ? undefined : (picked as T);
   }
 
+  async showNewVersion(currentVersion: string, newVersion: RemoteVersionEntity): Promise<void> {
+    await this.show({ kind: "newVersion", currentVersion, newVersion });
+  }
+
   async showWindowClosing(): Promise<void> {
     await this.show({ kind: "windowClosing" });
   }
 }
 
+/** The host is mounted beside the root navigator: with none (not yet, or no more) nothing is shown. */
 export const dialogNotifierProvider = provider((ref) => new DialogNotifier(() => ref.read(dialogHostProvider)), {
   name: "dialogNotifierProvider",
   keepAlive: true,

@@ -29,6 +29,8 @@ export class ConnectionNotifier extends AsyncNotifier<ConnectionStatus> {
   /** The state as the reaction to Connected last saw it. */
   private seen: AsyncValue<ConnectionStatus> = AsyncValue.loading();
   private generation = 0;
+  /** The failure handling of the last connect, while it runs. */
+  private failing: Promise<void> = Promise.resolve();
 
   build(): Promise<ConnectionStatus> {
     this.ref.watch(coreRestartSignalProvider);
@@ -176,7 +178,12 @@ export class ConnectionNotifier extends AsyncNotifier<ConnectionStatus> {
     const disableMemoryLimit = this.ref.read(Preferences.disableMemoryLimit);
     const result = await this.ref.read(connectionRepositoryProvider).connect(profile, disableMemoryLimit)();
     // The guard is released once the repository has answered, before any dialog of the failure closes.
-    if (!result.ok) void this.handleConnectFailure(profile, result.failure);
+    if (!result.ok) this.failing = this.handleConnectFailure(profile, result.failure).catch(() => undefined);
+  }
+
+  /** Settles once the last failed connect has recorded its failure (at once when none is pending). */
+  whenFailureRecorded(): Promise<void> {
+    return this.failing;
   }
 
   private async activeProfile(): Promise<ProfileEntity | null> {

@@ -1,0 +1,92 @@
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Link from "@mui/material/Link";
+import Typography from "@mui/material/Typography";
+import { useState, type KeyboardEvent, type ReactNode } from "react";
+import { useProvider } from "../../../lib/provider";
+import { platformProvider } from "../../../platform";
+import { UriUtils } from "../../../utils/uri-utils";
+import { useTranslations, type TextSpan } from "../../localization";
+import { KeyboardConst } from "../../model/keyboard-const";
+import { DialogLinks, type DialogLinkId } from "./dialog-links";
+
+/**
+ * Keys that open a focused link when released. Tab is not among them: a Tab that moves the focus
+ * onto a link is released there, and would open the page the user only tabbed to.
+ */
+const OPEN_KEYS: ReadonlySet<string> = new Set([...KeyboardConst.select].filter((key) => key !== "Tab"));
+
+function SpanView({ span }: { span: TextSpan }): ReactNode {
+  if (typeof span.render === "function") return (span.render as () => ReactNode)();
+  return (
+    <>
+      {span.text}
+      {span.children?.map((child, i) => (
+        <SpanView key={i} span={child} />
+      ))}
+    </>
+  );
+}
+
+/** The WARP service's terms: Agree closes with true, Decline with false. */
+export function WarpLicenseDialog({ onClose }: { onClose: (agreed: boolean) => void }) {
+  const t = useTranslations();
+  const platform = useProvider(platformProvider);
+  const [focused, setFocused] = useState<DialogLinkId | null>(null);
+  const open = (id: DialogLinkId) => void UriUtils.tryLaunch(platform, DialogLinks[id]);
+
+  const link =
+    (id: DialogLinkId) =>
+    (text: string): TextSpan => ({
+      text,
+      render: () => (
+        <Link
+          key={id}
+          component="button"
+          type="button"
+          data-link={id}
+          underline="hover"
+          onClick={() => open(id)}
+          onFocus={() => setFocused(id)}
+          onBlur={() => setFocused((f) => (f === id ? null : f))}
+          onKeyUp={(e: KeyboardEvent) => {
+            if (!OPEN_KEYS.has(e.key)) return;
+            e.preventDefault();
+            open(id);
+          }}
+          // The click that Enter makes on a button would open the page a second time.
+          onKeyDown={(e: KeyboardEvent) => OPEN_KEYS.has(e.key) && e.preventDefault()}
+          sx={{
+            color: focused === id ? "#2e7d32" : "#1565c0",
+            cursor: "pointer",
+            verticalAlign: "baseline",
+            font: "inherit",
+          }}
+        >
+          {text}
+        </Link>
+      ),
+    });
+
+  return (
+    <>
+      <DialogTitle>{t.dialogs.warpLicense.title}</DialogTitle>
+      <DialogContent sx={{ minWidth: 280, maxWidth: 560 }}>
+        <Typography variant="body2" component="div">
+          <SpanView
+            span={t.dialogs.warpLicense.description({
+              tos: link("warp-terms-of-service"),
+              privacy: link("warp-privacy-policy"),
+            })}
+          />
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>{t.common.decline}</Button>
+        <Button onClick={() => onClose(true)}>{t.common.agree}</Button>
+      </DialogActions>
+    </>
+  );
+}
