@@ -28,7 +28,8 @@ beforeEach(() => {
   installRootPrinter({ onLog: (r) => records.push(r) }, "all");
 });
 
-const item = (tag: string, fields: Partial<OutboundInfo> = {}) => create(OutboundInfoSchema, { tag, ...fields });
+const item = (tag: string, fields: Partial<Pick<OutboundInfo, "isSelected" | "isGroup" | "urlTestDelay">> = {}) =>
+  create(OutboundInfoSchema, { tag, ...fields });
 const received = () =>
   create(OutboundGroupSchema, {
     tag: "select",
