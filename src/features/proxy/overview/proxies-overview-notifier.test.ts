@@ -124,6 +124,14 @@ describe("ProxiesOverviewNotifier", () => {
     h.groups.next(right(received()));
     await h.settle();
     expect(h.tags()).toEqual(expected);
+    const mode = sort === "name" || sort === "unsorted" ? sort : "delay";
+    expect(records).toContainEqual(
+      expect.objectContaining({
+        level: "info",
+        loggerName: "ProxiesSortNotifier",
+        message: `sort proxies by: [${mode}]`,
+      }),
+    );
   });
 
   it("shows a failure item as the error state until the next group, and an absent group as none", async () => {
