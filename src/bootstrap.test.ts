@@ -81,6 +81,7 @@ describe("lazyBootstrap", () => {
       ["preferences", undefined],
       ["analytics", undefined],
       ["preferences migration", undefined],
+      ["logs repository", undefined],
       ["logger controller", undefined],
       ["profile repository", undefined],
       ["translations", undefined],
@@ -164,9 +165,12 @@ describe("lazyBootstrap", () => {
     expect(container.read(activeProfileProvider).isLoading).toBe(true);
   });
 
-  it("prepares the profile directory before the app is shown", async () => {
+  it("prepares the profile directory and empties the core's log of the last launch before the app is shown", async () => {
+    const coreLog = `${env.platform.directories.documents}/box.log`;
+    await env.platform.fs.writeFile(coreLog, "a line of the last launch\n");
     await start();
     expect(await env.platform.fs.exists(`${env.platform.directories.documents}/configs`)).toBe(true);
+    expect(await env.platform.fs.readText(coreLog)).toBe("");
   });
 
   it("writes this launch's start-up lines to app.log in the working directory", async () => {

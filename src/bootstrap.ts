@@ -15,6 +15,7 @@ import { debugModeNotifierProvider } from "./core/preferences/debug-mode-notifie
 import { PreferencesMigration } from "./core/preferences/preferences-migration";
 import { sharedPreferencesProvider } from "./core/preferences/shared-preferences-provider";
 import { logPathResolverProvider } from "./features/log/data/log-path-resolver";
+import { logRepositoryProvider } from "./features/log/data/log-repository";
 import { profileRepositoryProvider } from "./features/profile/data/profile-data-providers";
 import { activeProfileProvider } from "./features/profile/notifier/active-profile-notifier";
 import type { Clock } from "./lib/clock";
@@ -192,6 +193,7 @@ export async function lazyBootstrap(
     }
   });
   const debugMode = container.read(debugModeNotifierProvider);
+  await _init("logs repository", () => container.read(logRepositoryProvider.future));
   await _init("logger controller", () => LoggerController.postInit(debugMode));
   Logger.bootstrap.info(appInfo.format());
   await _init("profile repository", () => container.read(profileRepositoryProvider.future));

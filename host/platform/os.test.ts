@@ -1,4 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tempDir } from "../test-support/temp-dir";
 import { appDirectoriesUnder } from "./directories";
 import { NodeOsService } from "./os";
 
@@ -36,7 +39,7 @@ describe("NodeOsService.openUrl", () => {
 });
 
 describe("NodeOsService phone-only services", () => {
-  it.each(["shareFile", "installedApps", "requestReview", "windowCommand"] as const)(
+  it.each(["installedApps", "requestReview", "windowCommand"] as const)(
     "%s says it is not available here",
     async (m) => {
       const { os } = service();
@@ -49,5 +52,48 @@ describe("NodeOsService phone-only services", () => {
 
   it("answers a desktop's directories with no external storage", async () => {
     expect((await service().os.directories()).external).toBeNull();
+  });
+});
+
+describe("NodeOsService.shareFile", () => {
+  let root: { dir: string; remove(): Promise<void> };
+  let documents: string;
+  beforeAll(async () => {
+    root = await tempDir("kelvo-share-");
+    documents = appDirectoriesUnder(root.dir).documents;
+    await mkdir(documents, { recursive: true });
+    await writeFile(path.join(documents, "box.log"), "core line\n");
+  });
+  afterAll(() => root.remove());
+
+  function sharing(revealed: boolean) {
+    const shown: string[] = [];
+    const os = new NodeOsService({
+      packageInfo: { appName: "Kelvo", packageName: "com.zentrik.app", version: "1.0.0", buildNumber: "" },
+      directories: appDirectoriesUnder(root.dir),
+      revealFile: async (file) => (shown.push(file), revealed),
+    });
+    return { os, shown };
+  }
+
+  it.each([
+    [true, "success"],
+    [false, "unavailable"],
+  ] as const)("shows a file of the app in the file manager (it could: %s)", async (revealed, result) => {
+    const { os, shown } = sharing(revealed);
+    expect(await os.shareFile(path.join(documents, "box.log"))).toBe(result);
+    expect(shown).toEqual([path.join(documents, "box.log")]);
+  });
+
+  it.each([
+    ["a file outside the application directories", "/etc/passwd", "outsideAppDirectories"],
+    ["a file that does not exist", "missing.log", "notFound"],
+    ["a directory", ".", "invalidArgument"],
+  ])("refuses %s and shows nothing", async (_what, file, kind) => {
+    const { os, shown } = sharing(true);
+    await expect(os.shareFile(path.isAbsolute(file) ? file : path.join(documents, file))).rejects.toMatchObject({
+      kind,
+    });
+    expect(shown).toEqual([]);
   });
 });

@@ -1,9 +1,12 @@
 /**
- * What a desktop offers of the operating-system services. Phone-only services (share sheet,
- * installed apps, store review) and the window of a native shell answer "not available".
+ * What a desktop offers of the operating-system services. A desktop has no share sheet: sharing
+ * a file shows it in the file manager, from where it can be attached or sent. Phone-only
+ * services (installed apps, store review) and the window of a native shell answer "not available".
  */
 import { spawn } from "node:child_process";
+import { stat } from "node:fs/promises";
 import os from "node:os";
+import path from "node:path";
 import type {
   AppDirectoryPaths,
   InstalledApp,
@@ -13,33 +16,52 @@ import type {
   PackageInfo,
   ShareResult,
 } from "../../src/platform/contract";
-import { notAvailable } from "../../src/platform/errors";
+import { isPlatformError, notAvailable } from "../../src/platform/errors";
 import { createStream } from "../../src/platform/stream";
-import { invalidArgument } from "./errors";
+import { fsError, invalidArgument } from "./errors";
+import { NodeFsService } from "./fs";
 
 /** Schemes the client may hand to another application: web pages and the sign-in deep links. */
 export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "tg:"]);
 
 export type UrlOpener = (url: string) => Promise<boolean>;
 
+/** Shows a file in the desktop's file manager; false when there is none. */
+export type FileRevealer = (file: string) => Promise<boolean>;
+
+/** Starts a program with its arguments as they are (no shell); false when it cannot be started. */
+function launch(command: string, args: string[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: "ignore", detached: true });
+    child.once("error", () => resolve(false));
+    child.once("spawn", () => {
+      child.unref();
+      resolve(true);
+    });
+  });
+}
+
 /** Runs the desktop's opener with the URL as one argument (no shell); false when there is none. */
 export function desktopOpener(platform: NodeJS.Platform = process.platform): UrlOpener {
   const command = platform === "darwin" ? "open" : platform === "win32" ? "explorer.exe" : "xdg-open";
-  return (url) =>
-    new Promise((resolve) => {
-      const child = spawn(command, [url], { stdio: "ignore", detached: true });
-      child.once("error", () => resolve(false));
-      child.once("spawn", () => {
-        child.unref();
-        resolve(true);
-      });
-    });
+  return (url) => launch(command, [url]);
+}
+
+/**
+ * Selects the file in the file manager where the desktop can (macOS, Windows); elsewhere opens
+ * the folder that holds it, since the freedesktop opener cannot select a file.
+ */
+export function desktopRevealer(platform: NodeJS.Platform = process.platform): FileRevealer {
+  if (platform === "darwin") return (file) => launch("open", ["-R", file]);
+  if (platform === "win32") return (file) => launch("explorer.exe", [`/select,${file}`]);
+  return (file) => launch("xdg-open", [path.dirname(file)]);
 }
 
 export interface NodeOsOptions {
   packageInfo: PackageInfo;
   directories: AppDirectoryPaths;
   openUrl?: UrlOpener;
+  revealFile?: FileRevealer;
 }
 
 function osName(p: NodeJS.Platform): string {
@@ -48,9 +70,14 @@ function osName(p: NodeJS.Platform): string {
 
 export class NodeOsService implements OsService {
   private readonly opener: UrlOpener;
+  private readonly revealer: FileRevealer;
+  /** Confines the files offered for sharing to the application directories, as file access is. */
+  private readonly files: NodeFsService;
 
   constructor(private readonly options: NodeOsOptions) {
     this.opener = options.openUrl ?? desktopOpener();
+    this.revealer = options.revealFile ?? desktopRevealer();
+    this.files = new NodeFsService(options.directories);
   }
 
   async packageInfo(): Promise<PackageInfo> {
@@ -83,8 +110,14 @@ export class NodeOsService implements OsService {
     return this.opener(parsed.href);
   }
 
-  async shareFile(): Promise<ShareResult> {
-    throw notAvailable("Sharing a file");
+  async shareFile(p: string): Promise<ShareResult> {
+    const file = await this.files.resolve(p);
+    try {
+      if (!(await stat(file)).isFile()) throw invalidArgument(`Not a file: ${p}`);
+    } catch (e) {
+      throw isPlatformError(e) ? e : fsError(e, p);
+    }
+    return (await this.revealer(file)) ? "success" : "unavailable";
   }
 
   async installedApps(): Promise<InstalledApp[]> {

@@ -19,6 +19,7 @@ import { useArrowKeyFocus } from "./arrow-key-focus";
 import { Breakpoint } from "./breakpoints";
 import { FocusScopeNode } from "./focus-scope";
 import { useViewWidth } from "./use-view-width";
+import { SideBarStatsOverview } from "../../features/stats/widget/side-bar-stats-overview";
 
 /** What the router hands its shell: the branch on screen, how to switch, and the branches' navigators. */
 export interface NavigationShell {
@@ -141,8 +142,9 @@ export function MyAdaptiveLayout({
         </List>
         {extended && (
           <Box sx={{ flex: 1, display: "flex", alignItems: "flex-end", justifyContent: "center", pb: 2 }}>
-            {/* The live statistics panel (SideBarStatsOverview) takes this place when it is built. */}
-            <Box data-testid="rail-stats-panel" sx={{ width: STATS_PANEL_WIDTH }} />
+            <Box data-testid="rail-stats-panel" sx={{ width: STATS_PANEL_WIDTH }}>
+              <SideBarStatsOverview />
+            </Box>
           </Box>
         )}
       </Box>

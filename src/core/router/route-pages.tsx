@@ -7,6 +7,7 @@ import type { Translations } from "../localization";
 import { RoutePaths } from "./route-names";
 import { useAppRouter } from "./router-context";
 import type { PageBuilder, RoutePages } from "./route-table";
+import { LogsPage } from "../../features/log/overview/logs-page";
 
 /**
  * A page whose screen is not built yet: its title and nothing else. Each route's screen takes
@@ -58,7 +59,11 @@ export const appRoutePages: RoutePages = {
   settings: titled((t) => t.pages.settings.title),
   kelvoAccount: titled((t) => t.kelvo.misc.accountTitle),
   general: titled((t) => t.pages.settings.general.title),
-  logs: titled((t) => t.pages.logs.title),
+  logs: () => (
+    <Box sx={{ height: "100%" }}>
+      <LogsPage />
+    </Box>
+  ),
   about: titled((t) => t.pages.about.title),
   intro: titled((t) => t.common.appTitle),
   buy: titled((t) => t.kelvo.buy.title),

@@ -111,6 +111,10 @@ export class Element {
   readonly listeners = new Set<ListenerRecord>();
   ref: RefImpl | undefined;
   releaseTimer: TimerHandle | undefined;
+  /** Had a holder at some point, so losing the last one is news to the build's `onCancel`. */
+  everHeld = false;
+  /** `onCancel` ran and no holder came back since. */
+  cancelled = false;
   notifier: Notifier<unknown> | AsyncNotifier<unknown> | undefined;
   createError: { readonly error: unknown } | undefined;
   /** Identifies the latest async build, so a stale build's late result is dropped. */
@@ -140,6 +144,8 @@ export class Element {
 class RefImpl implements Ref {
   mounted = true;
   readonly disposers: (() => void)[] = [];
+  readonly cancellers: (() => void)[] = [];
+  readonly resumers: (() => void)[] = [];
   readonly subscriptions: ListenerRecord[] = [];
   readonly links = new Set<object>();
 
@@ -172,11 +178,21 @@ class RefImpl implements Ref {
     this.disposers.push(callback);
   }
 
+  onCancel(callback: () => void): void {
+    this.check("onCancel");
+    this.cancellers.push(callback);
+  }
+
+  onResume(callback: () => void): void {
+    this.check("onResume");
+    this.resumers.push(callback);
+  }
+
   keepAlive(): KeepAliveLink {
     this.check("keepAlive");
     const link = {};
     this.links.add(link);
-    this.core.cancelRelease(this.element);
+    this.core.held(this.element);
     return {
       close: () => {
         if (this.links.delete(link)) this.core.scheduleRelease(this.element);
@@ -295,7 +311,7 @@ export class ContainerCore {
       this.ensureFresh(element);
       const record = new ListenerRecord(element, listener as Listener<unknown>, options.onError);
       element.listeners.add(record);
-      this.cancelRelease(element);
+      this.held(element);
       owner?.subscriptions.push(record);
       if (options.fireImmediately) {
         const state = element.state as Result;
@@ -371,7 +387,7 @@ export class ContainerCore {
     } else {
       dependent.deps.set(dep, { version: dep.version, tracked });
       dep.dependents.add(dependent);
-      this.cancelRelease(dep);
+      this.held(dep);
     }
     return dep;
   }
@@ -781,7 +797,20 @@ export class ContainerCore {
 
   // ---- release ----
 
+  /** A listener, a watching provider or a keep-alive link now holds the element. */
+  held(element: Element): void {
+    this.cancelRelease(element);
+    element.everHeld = true;
+    if (!element.cancelled) return;
+    element.cancelled = false;
+    this.lifeCycleCallbacks(element, element.ref?.resumers);
+  }
+
   scheduleRelease(element: Element): void {
+    if (!element.disposed && !this.disposed && !element.used && element.everHeld && !element.cancelled) {
+      element.cancelled = true;
+      this.lifeCycleCallbacks(element, element.ref?.cancellers);
+    }
     if (element.disposed || this.disposed || element.provider.keepAlive || element.releaseTimer || element.used) return;
     element.releaseTimer = this.clock.setTimeout(() => {
       element.releaseTimer = undefined;
@@ -792,6 +821,17 @@ export class ContainerCore {
       }
       this.run(() => this.disposeElement(element));
     }, element.provider.disposeDelay);
+  }
+
+  private lifeCycleCallbacks(element: Element, callbacks: readonly (() => void)[] | undefined): void {
+    if (!callbacks || !element.ref?.mounted) return;
+    for (const callback of [...callbacks]) {
+      try {
+        this.run(callback);
+      } catch (error) {
+        this.reportFailure(element.provider, error);
+      }
+    }
   }
 
   cancelRelease(element: Element): void {

@@ -49,7 +49,9 @@
  * watching provider, or `ref.keepAlive()` link — is released on the clock after `disposeDelay` ms
  * (0 by default, i.e. the next tick); a new holder before then cancels the release. A provider only
  * ever `read` is released the same way, so reads in a row share one build. `keepAlive: true`
- * providers live until the container is disposed.
+ * providers live until the container is disposed. `ref.onCancel` runs when the last holder goes
+ * (also while a delayed release waits), `ref.onResume` when one comes back: a build can pause the
+ * work nobody is looking at without losing its state.
  */
 export { AsyncValue } from "./async-value";
 export type { AsyncValueHandlers, WhenOptions } from "./async-value";

@@ -220,3 +220,71 @@ describe("ref", () => {
     expect(listener).toHaveBeenCalledExactlyOnceWith(1, 2);
   });
 });
+
+describe("onCancel and onResume", () => {
+  function paused(options?: ProviderOptions) {
+    const events: string[] = [];
+    let builds = 0;
+    const p = provider((ref) => {
+      const build = ++builds;
+      ref.onCancel(() => events.push(`cancel ${build}`));
+      ref.onResume(() => events.push(`resume ${build}`));
+      return build;
+    }, options);
+    return { events, p };
+  }
+
+  it("tells the build when its last holder goes and when one comes back, while a delayed release waits", () => {
+    const { events, p } = paused({ disposeDelay: 20_000 });
+    const { clock, container } = setup();
+    const first = container.listen(p, () => undefined);
+    const second = container.listen(p, () => undefined);
+    first.close();
+    expect(events).toEqual([]);
+    second.close();
+    expect(events).toEqual(["cancel 1"]);
+    clock.advance(10_000);
+    container.listen(p, () => undefined);
+    expect(events).toEqual(["cancel 1", "resume 1"]);
+  });
+
+  it.each([
+    ["a watching provider", false],
+    ["a keep-alive link", true],
+  ])("counts %s as a holder", (_label, byLink) => {
+    const events: string[] = [];
+    let link: KeepAliveLink | undefined;
+    const p = provider((ref) => {
+      ref.onCancel(() => events.push("cancel"));
+      ref.onResume(() => events.push("resume"));
+      if (byLink) link = ref.keepAlive();
+      return 1;
+    });
+    const { clock, container } = setup();
+    const listener = container.listen(p, () => undefined);
+    const holder = byLink
+      ? link!
+      : container.listen(
+          provider((ref) => ref.watch(p)),
+          () => undefined,
+        );
+    listener.close();
+    clock.advance(0);
+    expect(events).toEqual([]);
+    holder.close();
+    // A watcher that lost its listener lets go of what it watches when it is released itself.
+    clock.advance(0);
+    expect(events).toEqual(["cancel"]);
+  });
+
+  it("says nothing for a provider that was only ever read, and hands a rebuilt provider's resume to the new build", () => {
+    const { events, p } = paused({ keepAlive: true });
+    const { container } = setup();
+    container.read(p);
+    expect(events).toEqual([]);
+    container.listen(p, () => undefined).close();
+    container.refresh(p);
+    container.listen(p, () => undefined);
+    expect(events).toEqual(["cancel 1", "resume 2"]);
+  });
+});

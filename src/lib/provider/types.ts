@@ -42,6 +42,13 @@ export interface Ref {
   listen<T>(provider: ProviderBase<T>, listener: Listener<T>, options?: ListenOptions): ProviderSubscription<T>;
   /** Runs `callback` when this build is replaced by a rebuild, or the provider is disposed. */
   onDispose(callback: () => void): void;
+  /**
+   * Runs `callback` when the last holder (listener, watching provider, keep-alive link) goes,
+   * while the provider itself may live on (a keep-alive provider, or a delayed release).
+   */
+  onCancel(callback: () => void): void;
+  /** Runs `callback` when a holder comes back after `onCancel` ran. */
+  onResume(callback: () => void): void;
   /** Keeps an auto-released provider alive until the link is closed (or the build is replaced). */
   keepAlive(): KeepAliveLink;
   invalidate(provider: ProviderBase<unknown> | AnyFamily): void;

@@ -5,9 +5,19 @@ import { joinPath } from "../../../utils/path";
 export class LogPathResolver {
   constructor(private readonly directories: AppDirectoriesRecord) {}
 
+  /** Where both log files live. */
+  get directory(): string {
+    return this.directories.workingDir;
+  }
+
   /** The client's own log, emptied at every launch. */
   get appFile(): string {
-    return joinPath(this.directories.workingDir, "app.log");
+    return joinPath(this.directory, "app.log");
+  }
+
+  /** The core's own log: the client only empties it at launch and offers it for sharing. */
+  get coreFile(): string {
+    return joinPath(this.directory, "box.log");
   }
 }
 

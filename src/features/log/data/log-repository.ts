@@ -1,0 +1,94 @@
+/**
+ * The core log's data side: the log files' set-up at launch and the core's log ring as lists of
+ * `LogEntity`, oldest first.
+ */
+import { emptyOncePerLaunch } from "../../../core/logger/file-sink";
+import { InfraLogger, stackOf } from "../../../core/logger";
+import { left, right, type Either, type TaskEither } from "../../../core/model/either";
+import { exceptionHandler } from "../../../core/utils/exception-handler";
+import { futureProvider } from "../../../lib/provider";
+import type { FsService } from "../../../platform/contract";
+import { platformProvider } from "../../../platform/platform-provider";
+import { createStream, type PlatformStream } from "../../../platform/stream";
+import type { LogMessage } from "../../../zentrikcore/generated/zcore_pb";
+import { zentrikCoreServiceProvider, type ZentrikCoreService } from "../../../zentrikcore/zentrik-core-service";
+import type { LogEntity } from "../model/log-entity";
+import { LogFailure } from "../model/log-failure";
+import { LogParser } from "./log-parser";
+import { logPathResolverProvider, type LogPathResolver } from "./log-path-resolver";
+
+export interface LogRepository {
+  init(): TaskEither<LogFailure, void>;
+  watchLogs(): PlatformStream<Either<LogFailure, LogEntity[]>>;
+  clearLogs(): TaskEither<LogFailure, void>;
+}
+
+export class LogRepositoryImpl implements LogRepository {
+  static readonly logger = InfraLogger.of("LogRepositoryImpl");
+  /**
+   * The ring is published again after every core message and holds the same message objects
+   * until they drop out, so each message is converted once, not once per publication: a burst
+   * of core lines would otherwise convert the whole ring for every line.
+   */
+  private readonly parsed = new WeakMap<LogMessage, LogEntity>();
+
+  constructor(
+    private readonly service: Pick<ZentrikCoreService, "watchLogs" | "clearLogs">,
+    private readonly paths: LogPathResolver,
+    private readonly fs: FsService,
+  ) {}
+
+  init(): TaskEither<LogFailure, void> {
+    return exceptionHandler(async () => {
+      const { directory, coreFile, appFile } = this.paths;
+      if (!(await this.fs.exists(directory))) await this.fs.createDirectory(directory);
+      await this.fs.writeFile(coreFile, "");
+      // The file printer may have opened "app.log" already: whichever comes first empties it,
+      // so the lines this launch has written stay.
+      await emptyOncePerLaunch(this.fs, appFile);
+      return right(undefined);
+    }, LogFailure.unexpected);
+  }
+
+  watchLogs(): PlatformStream<Either<LogFailure, LogEntity[]>> {
+    return createStream((emit) => {
+      const subscription = this.service.watchLogs().subscribe({
+        next: (ring) => emit.next(right(ring.map((m) => this.parse(m)))),
+        error: (e) => {
+          LogRepositoryImpl.logger.warning("error watching logs", e, stackOf(e));
+          emit.next(left(LogFailure.unexpected(e, stackOf(e))));
+        },
+        complete: () => emit.complete(),
+      });
+      return () => subscription.cancel();
+    });
+  }
+
+  clearLogs(): TaskEither<LogFailure, void> {
+    return exceptionHandler(async () => {
+      const result = await this.service.clearLogs()();
+      return result.ok ? right(undefined) : left(LogFailure.unexpected(result.failure));
+    }, LogFailure.unexpected);
+  }
+
+  private parse(message: LogMessage): LogEntity {
+    let entity = this.parsed.get(message);
+    if (!entity) this.parsed.set(message, (entity = LogParser.parseLogProto(message)));
+    return entity;
+  }
+}
+
+/** Creating it empties the log files; start-up waits for it in its step "logs repository". */
+export const logRepositoryProvider = futureProvider(
+  async (ref) => {
+    const repository = new LogRepositoryImpl(
+      ref.watch(zentrikCoreServiceProvider),
+      ref.watch(logPathResolverProvider),
+      ref.watch(platformProvider).fs,
+    );
+    const result = await repository.init()();
+    if (!result.ok) throw result.failure;
+    return repository;
+  },
+  { name: "logRepositoryProvider", keepAlive: true },
+);

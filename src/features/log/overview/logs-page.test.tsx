@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { translationsProvider } from "../../../core/localization/locale";
+import { createEnglishTranslations } from "../../../core/localization/translations";
+import type { LogLevel } from "../../../core/logger/log-level";
+import { debugModeNotifierProvider } from "../../../core/preferences/debug-mode-notifier";
+import { FakeClock } from "../../../lib/clock";
+import { AsyncValue, createContainer, ProviderScope } from "../../../lib/provider";
+import type { Platform } from "../../../platform";
+import { platformProvider } from "../../../platform/platform-provider";
+import { logPathResolverProvider, LogPathResolver } from "../data/log-path-resolver";
+import { LogEntity } from "../model/log-entity";
+import { LogFailure } from "../model/log-failure";
+import { LogsOverviewNotifier, logsOverviewNotifierProvider } from "./logs-overview-notifier";
+import { LogsOverviewState } from "./logs-overview-state";
+import { LogsPage } from "./logs-page";
+
+afterEach(cleanup);
+
+const newest = new LogEntity("fatal", new Date("2026-12-21T10:00:02.500Z"), "[12 3ms] panic: core gone");
+const older = new LogEntity("info", new Date("2026-12-21T10:00:01.000Z"), "[11 1ms] router: started", 7);
+
+function renderPage(options: { state?: LogsOverviewState; debug?: boolean } = {}) {
+  const calls: unknown[][] = [];
+  const shared: string[] = [];
+  class RecordingLogs extends LogsOverviewNotifier {
+    override build() {
+      return options.state ?? new LogsOverviewState({ logs: AsyncValue.data([newest, older]) });
+    }
+    override pause() {
+      calls.push(["pause"]);
+      this.state = this.state.copyWith({ paused: true });
+    }
+    override resume() {
+      calls.push(["resume"]);
+      this.state = this.state.copyWith({ paused: false });
+    }
+    override async clear() {
+      calls.push(["clear"]);
+    }
+    override filterMessage(text?: string) {
+      calls.push(["filterMessage", text]);
+    }
+    override filterLevel(level?: LogLevel) {
+      calls.push(["filterLevel", level]);
+    }
+  }
+  const platform = {
+    os: { shareFile: async (path: string) => (shared.push(path), "success" as const) },
+  } as unknown as Platform;
+  const container = createContainer({
+    clock: new FakeClock(0),
+    overrides: [
+      translationsProvider.overrideWithValue(AsyncValue.data(createEnglishTranslations())),
+      logsOverviewNotifierProvider.overrideWith(() => new RecordingLogs()),
+      debugModeNotifierProvider.overrideWithValue(options.debug ?? false),
+      platformProvider.overrideWithValue(platform),
+      logPathResolverProvider.overrideWithValue(
+        new LogPathResolver({ baseDir: "/data", tempDir: "/tmp", workingDir: "/data/work" }),
+      ),
+    ],
+  });
+  render(
+    <ProviderScope container={container}>
+      <LogsPage />
+    </ProviderScope>,
+  );
+  return { calls, shared, container };
+}
+
+describe("LogsPage", () => {
+  it("lists the entries newest first in a list drawn from the bottom up, with level, time and message", () => {
+    renderPage();
+    expect(screen.getByRole("heading", { name: "Logs" })).toBeTruthy();
+    const list = screen.getByTestId("logs-list");
+    expect(getComputedStyle(list).flexDirection).toBe("column-reverse");
+    const entries = within(list).getAllByTestId("log-entry");
+    expect(entries.map((e) => e.textContent)).toEqual([
+      "FATAL2026-12-21T10:00:02.500Zpanic: core gone",
+      "INFO2026-12-21T10:00:01.000007Zrouter: started",
+    ]);
+    expect(within(entries[0]!).getByText("FATAL").style.color).toMatch(/^(#f44336|rgb\(244, 67, 54\))$/);
+    // The divider sits between the two entries, above the lower one; the oldest has none above it.
+    expect(entries.map((e) => e.querySelector("hr") !== null)).toEqual([true, false]);
+  });
+
+  it("turns the pause button into the resume button and back, and clears", () => {
+    const { calls } = renderPage();
+    fireEvent.click(screen.getByRole("button", { name: "Pause" }));
+    expect(screen.queryByRole("button", { name: "Pause" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Resume" }));
+    fireEvent.click(screen.getByRole("button", { name: "Clear" }));
+    expect(calls).toEqual([["pause"], ["resume"], ["clear"]]);
+    expect(screen.getByRole("button", { name: "Pause" })).toBeTruthy();
+  });
+
+  it("hands every change of the filter field to the view model, and the chosen level", () => {
+    const { calls } = renderPage();
+    const field = screen.getByRole("textbox", { name: "Filter" });
+    fireEvent.change(field, { target: { value: "D" } });
+    fireEvent.change(field, { target: { value: "DN" } });
+    fireEvent.mouseDown(screen.getByRole("combobox"));
+    const options = screen.getAllByRole("option").map((o) => o.textContent);
+    expect(options).toEqual(["All", "trace", "debug", "info", "warn"]);
+    fireEvent.click(screen.getByRole("option", { name: "warn" }));
+    expect(calls).toEqual([
+      ["filterMessage", "D"],
+      ["filterMessage", "DN"],
+      ["filterLevel", "warn"],
+    ]);
+  });
+
+  it("shows the chosen level, and hands none on for All", () => {
+    const { calls } = renderPage({
+      state: new LogsOverviewState({ logs: AsyncValue.data([]), levelFilter: "info", filter: "dns" }),
+    });
+    expect(screen.getByRole("combobox").textContent).toBe("info");
+    expect((screen.getByRole("textbox", { name: "Filter" }) as HTMLInputElement).value).toBe("dns");
+    fireEvent.mouseDown(screen.getByRole("combobox"));
+    fireEvent.click(screen.getByRole("option", { name: "All" }));
+    expect(calls).toEqual([["filterLevel", undefined]]);
+  });
+
+  it.each([
+    ["loading", AsyncValue.loading<readonly LogEntity[]>(), () => screen.getByRole("progressbar")],
+    [
+      "failed",
+      AsyncValue.error<readonly LogEntity[]>(LogFailure.unexpected("stream reset")),
+      () => screen.getByRole("alert"),
+    ],
+  ])("keeps the filter bar while %s, with a placeholder in place of the list", (_what, logs, placeholder) => {
+    renderPage({ state: new LogsOverviewState({ logs }) });
+    expect(placeholder()).toBeTruthy();
+    expect(screen.queryByTestId("logs-list")).toBeNull();
+    expect(screen.getByRole("textbox", { name: "Filter" })).toBeTruthy();
+  });
+
+  it("shows the short title of a failure", () => {
+    renderPage({ state: new LogsOverviewState({ logs: AsyncValue.error(LogFailure.unexpected()) }) });
+    expect(screen.getByRole("alert").textContent).toContain("Unexpected error");
+  });
+
+  it("has no menu without debug mode", () => {
+    renderPage();
+    expect(screen.queryByRole("button", { name: "menu" })).toBeNull();
+  });
+
+  it.each([
+    ["Share core logs", "/data/work/box.log"],
+    ["Share app logs", "/data/work/app.log"],
+  ])("in debug mode offers %s to the share sheet", async (entry, path) => {
+    const { shared } = renderPage({ debug: true });
+    fireEvent.click(screen.getByRole("button", { name: "menu" }));
+    const items = screen.getAllByRole("menuitem").map((i) => i.textContent);
+    expect(items).toEqual(["Share core logs", "Share app logs"]);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("menuitem", { name: entry }));
+    });
+    expect(shared).toEqual([path]);
+  });
+});
