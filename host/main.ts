@@ -12,19 +12,21 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { startShellServer } from "./bridge/server";
 import { startDevService } from "../devservice/index";
+import { startControlServer, type ControlServer } from "./emulator/control-server";
 import { createEmulator } from "./emulator/index";
 import { findChromium, openAppWindow } from "./chromium";
 import { readPackageInfo } from "./package-info";
 import { defaultDataRoot } from "./platform/directories";
 import { createNodePlatform } from "./platform/index";
 
-const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N] [--demo-port N]
+const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N] [--demo-port N] [--control]
   --port N        the shell's port on 127.0.0.1 (0 or absent: a free one)
   --no-open       print the page URL only; open no window
   --data-dir DIR  where the app keeps its files (default: ${defaultDataRoot()})
   --fg-port N     the emulated foreground core's gRPC port (default 17078; 0: a free one)
   --bg-port N     the emulated background core's gRPC port (default 17079; 0: a free one)
   --demo-port N   the demo service's port on 127.0.0.1 (0 or absent: a free one)
+  --control       tests only: serve the emulator's fault controls over HTTP on 127.0.0.1
 The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.`;
 
 function fail(message: string): never {
@@ -50,6 +52,7 @@ async function main(): Promise<void> {
         "fg-port": { type: "string" },
         "bg-port": { type: "string" },
         "demo-port": { type: "string" },
+        control: { type: "boolean", default: false },
         help: { type: "boolean", short: "h", default: false },
       },
       strict: true,
@@ -75,7 +78,10 @@ async function main(): Promise<void> {
     bgPort,
     workingDir: platform.directories.documents,
     readPreference: (key) => platform.preferences.get(key),
+    control: values.control,
   });
+  // Never in a normal launch: the browser tests and benches script the emulator through it.
+  const control: ControlServer | undefined = values.control ? await startControlServer({ emulator }) : undefined;
   platform.channels = emulator.channels;
   const demo = await startDevService({ port: demoPort });
   const shell = await startShellServer({
@@ -87,6 +93,7 @@ async function main(): Promise<void> {
 
   console.log(`Kelvo shell on ${shell.origin}, data in ${dataRoot}`);
   console.log(`demo subscription ${demo.url("/sub/demo")}`);
+  if (control) console.log(`control ${control.url}`);
   // One line of its own, so scripts and tests can pick the URL up.
   console.log(`open ${shell.pageUrl}`);
 
@@ -95,6 +102,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await shell.close();
+    await control?.close();
     await emulator.close();
     await demo.close();
     platform.grpc.close();

@@ -14,12 +14,16 @@ export interface RunningShell {
   /** The app's data root (its working directory is `documents` below it). */
   dataDir: string;
   output: string[];
+  /** The emulator's test controls, when the shell was started with them. */
+  controlUrl?: string;
   stop(): Promise<void>;
 }
 
 export interface ShellOptions {
   /** Lays files into the data root before the shell starts (a stored preference file, say). */
   prepare?: (dataDir: string) => Promise<void>;
+  /** Serves the emulator's test controls (the launcher's `--control`). */
+  control?: boolean;
 }
 
 export async function startShell(options: ShellOptions = {}): Promise<RunningShell> {
@@ -27,15 +31,30 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
   await options.prepare?.(dataDir);
   const child: ChildProcess = spawn(
     path.join(repo, "node_modules", ".bin", "tsx"),
-    ["host/main.ts", "--port", "0", "--no-open", "--data-dir", dataDir, "--fg-port", "0", "--bg-port", "0"],
+    [
+      "host/main.ts",
+      "--port",
+      "0",
+      "--no-open",
+      "--data-dir",
+      dataDir,
+      "--fg-port",
+      "0",
+      "--bg-port",
+      "0",
+      ...(options.control ? ["--control"] : []),
+    ],
     { cwd: repo, stdio: ["ignore", "pipe", "pipe"] },
   );
   const output: string[] = [];
   child.stderr!.on("data", (d: Buffer) => output.push(d.toString()));
+  let controlUrl: string | undefined;
   const url = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
     lines.on("line", (line) => {
       output.push(line);
+      // The control line comes before the page's.
+      if (line.startsWith("control ")) controlUrl = line.slice("control ".length);
       if (line.startsWith("open ")) resolve(line.slice("open ".length));
     });
     child.once("exit", (code) => reject(new Error(`the shell exited (${code}):\n${output.join("\n")}`)));
@@ -45,6 +64,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     origin: new URL(url).origin,
     dataDir,
     output,
+    controlUrl,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once("exit", r));

@@ -3,7 +3,7 @@
  * permissions, inject faults and drive the host's "setup", "start" and "stop" without a page.
  *
  *   POST /control/<setter>   body: the argument, or a JSON array of the arguments
- *   POST /control/emitLogs   body: {count, core?: "fg" | "bg", message?}: a burst of core log lines
+ *   POST /control/emitLogs   body: {count, core?: "fg" | "bg", message?, level?}: a burst of core log lines
  *   GET  /calls              the call log;   GET /streams   server-side stream counts
  *   POST /channel/method     {"method": "setup", "args": {...}}   (also /channel/platform)
  *   GET  /events/status, /events/alerts   server-sent events relaying the event channels
@@ -115,11 +115,17 @@ export async function startControlServer(options: ControlServerOptions): Promise
 
     if (req.method === "POST" && area === "control" && name === "emitLogs") {
       // A burst of core log lines, for load tests of the log stream.
-      const body = (await readJson(req)) as { count?: unknown; core?: unknown; message?: unknown } | null;
+      const body = (await readJson(req)) as {
+        count?: unknown;
+        core?: unknown;
+        message?: unknown;
+        level?: unknown;
+      } | null;
       const count = int(body?.count ?? 1);
       const core = body?.core === "bg" ? "bg" : "fg";
       const message = typeof body?.message === "string" ? body.message : "log line";
-      for (let i = 0; i < count; i++) emulator.log.info(core, `${message} ${i}`);
+      const level = body?.level === "debug" || body?.level === "warn" || body?.level === "error" ? body.level : "info";
+      for (let i = 0; i < count; i++) emulator.log[level](core, `${message} ${i}`);
       return send(res, 200, { ok: true });
     }
     if (req.method === "POST" && area === "control") {

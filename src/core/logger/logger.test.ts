@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodePlatformForTest } from "../../test-support/node-platform";
 import type { NodePlatform } from "../../../host/platform/index";
-import { consoleLine } from "./console-printer";
+import { batchedConsole, consoleLine } from "./console-printer";
 import type { FileLogPrinter } from "./file-log-printer";
 import { fileLines } from "./file-log-printer";
 import { emptyOncePerLaunch } from "./file-sink";
@@ -143,5 +143,22 @@ describe("logging phases", () => {
     const notices = consoleLines.filter((l) => l.includes("cannot be written"));
     expect(notices).toHaveLength(1);
     expect(consoleLines.at(-1)).toContain("second");
+  });
+});
+
+describe("batchedConsole", () => {
+  it("writes the lines of one task as one call, in order, and a later task's apart", async () => {
+    const calls: string[] = [];
+    const write = batchedConsole((t) => calls.push(t));
+    const nextTask = () => new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 3; i++) write(`line ${i}`);
+    await Promise.resolve();
+    write("line 3");
+    expect(calls).toEqual([]);
+    await nextTask();
+    expect(calls).toEqual(["line 0\nline 1\nline 2\nline 3"]);
+    write("later");
+    await nextTask();
+    expect(calls).toEqual(["line 0\nline 1\nline 2\nline 3", "later"]);
   });
 });

@@ -17,6 +17,7 @@ import type { LogEntity } from "../model/log-entity";
 import { LogFailure, LogUnexpectedFailure } from "../model/log-failure";
 import { LogPathResolver } from "./log-path-resolver";
 import { logRepositoryProvider, LogRepositoryImpl } from "./log-repository";
+import { FakeClock } from "../../../lib/clock";
 
 let env: { platform: NodePlatform; remove(): Promise<void> };
 const records: LogRecord[] = [];
@@ -90,7 +91,13 @@ describe("LogRepositoryImpl.watchLogs", () => {
   it("turns each ring into entities, oldest first, and an error into a failure item with a warning", async () => {
     let emit!: { next(ring: LogMessage[]): void; error(e: unknown): void };
     const logs = createStream<LogMessage[]>((e) => void (emit = e));
-    const repository = new LogRepositoryImpl(service(logs), paths(env.platform.directories.documents), env.platform.fs);
+    const clock = new FakeClock(0);
+    const repository = new LogRepositoryImpl(
+      service(logs),
+      paths(env.platform.directories.documents),
+      env.platform.fs,
+      clock,
+    );
     const items: Array<{ ok: boolean; value?: readonly LogEntity[] }> = [];
     repository.watchLogs().subscribe({ next: (item) => items.push(item.ok ? item : { ok: false }) });
     emit.next([message("first"), message("second", CoreLogLevel.ERROR)]);
@@ -106,6 +113,32 @@ describe("LogRepositoryImpl.watchLogs", () => {
       "error watching logs",
       broken,
     ]);
+  });
+});
+
+describe("LogRepositoryImpl.watchLogs under a burst", () => {
+  it("converts the live ring once per task, after the task's last message", async () => {
+    let emit!: { next(ring: LogMessage[]): void };
+    const logs = createStream<LogMessage[]>((e) => void (emit = e));
+    const clock = new FakeClock(0);
+    const repository = new LogRepositoryImpl(
+      service(logs),
+      paths(env.platform.directories.documents),
+      env.platform.fs,
+      clock,
+    );
+    const items: string[][] = [];
+    repository.watchLogs().subscribe({ next: (item) => item.ok && items.push(item.value.map((e) => e.message)) });
+    const ring: LogMessage[] = [];
+    for (let i = 0; i < 1000; i++) {
+      ring.push(message(`line ${i}`));
+      emit.next(ring);
+    }
+    expect(items).toEqual([]);
+    clock.advance(0);
+    expect(items).toHaveLength(1);
+    expect(items[0]).toHaveLength(1000);
+    expect(items[0]!.at(-1)).toBe("line 999");
   });
 });
 

@@ -6,6 +6,7 @@ import { emptyOncePerLaunch } from "../../../core/logger/file-sink";
 import { InfraLogger, stackOf } from "../../../core/logger";
 import { left, right, type Either, type TaskEither } from "../../../core/model/either";
 import { exceptionHandler } from "../../../core/utils/exception-handler";
+import { systemClock, type Clock, type TimerHandle } from "../../../lib/clock";
 import { futureProvider } from "../../../lib/provider";
 import type { FsService } from "../../../platform/contract";
 import { platformProvider } from "../../../platform/platform-provider";
@@ -36,6 +37,7 @@ export class LogRepositoryImpl implements LogRepository {
     private readonly service: Pick<ZentrikCoreService, "watchLogs" | "clearLogs">,
     private readonly paths: LogPathResolver,
     private readonly fs: FsService,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   init(): TaskEither<LogFailure, void> {
@@ -50,17 +52,43 @@ export class LogRepositoryImpl implements LogRepository {
     }, LogFailure.unexpected);
   }
 
+  /**
+   * The ring as entities, at most once per task: a burst delivers thousands of messages in one
+   * task, and the ring is the same live list each time, so converting it once afterwards gives
+   * what converting it after every message would have ended with.
+   */
   watchLogs(): PlatformStream<Either<LogFailure, LogEntity[]>> {
     return createStream((emit) => {
+      let latest: readonly LogMessage[] | undefined;
+      let timer: TimerHandle | undefined;
+      const publish = () => {
+        timer = undefined;
+        const ring = latest;
+        latest = undefined;
+        if (ring) emit.next(right(ring.map((m) => this.parse(m))));
+      };
       const subscription = this.service.watchLogs().subscribe({
-        next: (ring) => emit.next(right(ring.map((m) => this.parse(m)))),
+        next: (ring) => {
+          latest = ring;
+          timer ??= this.clock.setTimeout(publish, 0);
+        },
         error: (e) => {
+          // What came before the error is told first.
+          timer?.cancel();
+          publish();
           LogRepositoryImpl.logger.warning("error watching logs", e, stackOf(e));
           emit.next(left(LogFailure.unexpected(e, stackOf(e))));
         },
-        complete: () => emit.complete(),
+        complete: () => {
+          timer?.cancel();
+          publish();
+          emit.complete();
+        },
       });
-      return () => subscription.cancel();
+      return () => {
+        timer?.cancel();
+        subscription.cancel();
+      };
     });
   }
 
@@ -85,6 +113,7 @@ export const logRepositoryProvider = futureProvider(
       ref.watch(zentrikCoreServiceProvider),
       ref.watch(logPathResolverProvider),
       ref.watch(platformProvider).fs,
+      ref.clock,
     );
     const result = await repository.init()();
     if (!result.ok) throw result.failure;

@@ -72,6 +72,7 @@ function harness() {
     fake.core,
     new LogPathResolver({ baseDir: "/", tempDir: "/", workingDir: "/" }),
     {} as FsService,
+    clock,
   );
   const container = createContainer({
     clock,

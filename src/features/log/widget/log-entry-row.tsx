@@ -1,6 +1,4 @@
-import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
-import Typography from "@mui/material/Typography";
+import { styled } from "@mui/material/styles";
 import { memo } from "react";
 import { utcDateTimeText, type LogEntity } from "../model/log-entity";
 import { extractMessage } from "./extract-message";
@@ -12,27 +10,40 @@ interface LogEntryRowProps {
   dividerAbove: boolean;
 }
 
+// Styles fixed once here rather than per row: a burst redraws the whole list every 250 ms, and
+// styles computed for each of its 300 rows at every redraw held the page up for most of that.
+const Row = styled("li")({ listStyle: "none" });
+const Rule = styled("hr")(({ theme }) => ({
+  margin: "1.5px 16px",
+  border: 0,
+  borderTop: `1px solid ${theme.palette.divider}`,
+}));
+const Body = styled("div")({ padding: "4px 16px" });
+const Head = styled("div")({ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 8 });
+const Level = styled("span")(({ theme }) => ({ ...theme.typography.subtitle2 }));
+const Time = styled("span")(({ theme }) => ({ ...theme.typography.caption }));
+const Message = styled("p")(({ theme }) => ({
+  ...theme.typography.body2,
+  margin: 0,
+  fontSize: "0.75rem",
+  overflowWrap: "anywhere",
+}));
+
 /**
  * One log line in two rows. Memoised on the entity: the ring's entities keep their identity
  * from one update to the next, so an update draws only the lines that are new.
  */
 export const LogEntryRow = memo(function LogEntryRow({ entity, dividerAbove }: LogEntryRowProps) {
   return (
-    <Box component="li" sx={{ listStyle: "none" }} data-testid="log-entry">
-      {dividerAbove && <Divider sx={{ mx: 2, my: "1.5px" }} />}
-      <Box sx={{ px: 2, py: 0.5 }}>
-        <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 1 }}>
-          <Typography variant="subtitle2" component="span" style={{ color: logLevelColors[entity.level] }}>
-            {entity.level.toUpperCase()}
-          </Typography>
-          <Typography variant="caption" component="span">
-            {utcDateTimeText(entity.time, entity.microsecond)}
-          </Typography>
-        </Box>
-        <Typography variant="body2" sx={{ fontSize: "0.75rem", overflowWrap: "anywhere" }}>
-          {extractMessage(entity.message)}
-        </Typography>
-      </Box>
-    </Box>
+    <Row data-testid="log-entry">
+      {dividerAbove && <Rule />}
+      <Body>
+        <Head>
+          <Level style={{ color: logLevelColors[entity.level] }}>{entity.level.toUpperCase()}</Level>
+          <Time>{utcDateTimeText(entity.time, entity.microsecond)}</Time>
+        </Head>
+        <Message>{extractMessage(entity.message)}</Message>
+      </Body>
+    </Row>
   );
 });

@@ -1,0 +1,105 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { emitLogBurst } from "../bench/support/core-log-burst";
+import { LogsPage } from "./pages/logs-page";
+import { ShellPage } from "./pages/shell-page";
+import { launchBrowser } from "./support/browser";
+import { storePreferences, urlAt } from "./support/preferences";
+import { startShell, type RunningShell } from "./support/shell";
+
+let browser: Browser;
+let shell: RunningShell;
+
+beforeAll(async () => {
+  [browser, shell] = await Promise.all([
+    launchBrowser(),
+    startShell({
+      control: true,
+      // The core sends its info lines only when asked for that level.
+      prepare: (dir) =>
+        storePreferences(dir, {
+          intro_completed: { type: "bool", value: true },
+          "log-level": { type: "string", value: "info" },
+        }),
+    }),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await shell?.stop();
+});
+
+async function openLogs(): Promise<LogsPage> {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 720 } });
+  const logs = new LogsPage(page);
+  await logs.open(urlAt(shell.url, "/logs"));
+  await expect.poll(() => logs.route("logs").count()).toBe(1);
+  return logs;
+}
+
+/** A core line: two fields (the level and a tag) before its text, as the core writes them. */
+const emit = (text: string, count = 1, level?: "warn" | "error") =>
+  emitLogBurst(shell.controlUrl!, {
+    count,
+    core: "fg",
+    message: `${(level ?? "info").toUpperCase()} [e2e] ${text}`,
+    ...(level ? { level } : {}),
+  } as never);
+
+describe("the logs page", () => {
+  it("shows the core's lines newest at the bottom, narrows them by level and text, pauses and clears", async () => {
+    const logs = await openLogs();
+    // Lines written before the page subscribed are not replayed: write until the page shows one.
+    await expect
+      .poll(
+        async () => {
+          await emit("first");
+          return (await logs.lineTexts()).some((l) => l.includes("first"));
+        },
+        { timeout: 15_000, interval: 200 },
+      )
+      .toBe(true);
+    await emit("second");
+    await expect.poll(async () => (await logs.lineTexts()).at(-1)).toContain("second 0");
+
+    await emit("careful", 1, "warn");
+    await expect.poll(async () => (await logs.lineTexts()).at(-1)).toContain("careful 0");
+    await logs.filterLevel("WARN");
+    await expect.poll(async () => (await logs.lineTexts()).every((l) => l.includes("careful"))).toBe(true);
+    await logs.filterLevel("All");
+    await logs.filterText("second");
+    await expect.poll(async () => (await logs.lineTexts()).every((l) => l.includes("second"))).toBe(true);
+    await logs.filterText("");
+    await expect.poll(async () => (await logs.lineTexts()).some((l) => l.includes("careful"))).toBe(true);
+    await expect.poll(async () => (await logs.lineTexts()).some((l) => l.includes("second"))).toBe(true);
+
+    await logs.pause();
+    const shown = await logs.lineTexts();
+    await emit("while paused");
+    // The list holds still: half a second is several throttle windows.
+    await logs.page.waitForTimeout(600);
+    expect(await logs.lineTexts()).toEqual(shown);
+    await logs.resume();
+    await expect.poll(async () => (await logs.lineTexts()).at(-1)).toContain("while paused 0");
+
+    await logs.filterText("paused");
+    await logs.clear();
+    await expect.poll(() => logs.entries().count()).toBe(0);
+    expect(await logs.page.getByRole("textbox", { name: "Filter" }).inputValue()).toBe("paused");
+    await emit("after clearing paused");
+    await expect.poll(async () => logs.lineTexts()).toEqual([expect.stringContaining("after clearing paused 0")]);
+  });
+});
+
+describe("the statistics panel", () => {
+  it("shows zeros while not connected", async () => {
+    const page = await browser.newPage({ viewport: { width: 1000, height: 720 } });
+    const app = new ShellPage(page);
+    await app.open(shell.url);
+    await expect.poll(() => app.route("home").count()).toBe(1);
+    const rows = app.statsPanel().getByTestId("stats-row");
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const texts = await rows.allTextContents();
+    expect(texts.join(" ")).toMatch(/\b0\s?B\b/);
+  });
+});

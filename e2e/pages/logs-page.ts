@@ -1,0 +1,42 @@
+import type { Page } from "playwright-core";
+import { AppPage } from "./app-page";
+
+/** The core's log lines with their filter bar and the pause and clear actions. */
+export class LogsPage extends AppPage {
+  constructor(page: Page) {
+    super(page);
+  }
+
+  entries() {
+    return this.page.getByTestId("logs-list").getByTestId("log-entry");
+  }
+
+  /** The texts of the lines from the top of the list to the bottom, as they stand on screen. */
+  async lineTexts(): Promise<string[]> {
+    const boxes = await this.entries().evaluateAll((rows) =>
+      rows.map((row) => ({ text: row.textContent ?? "", top: row.getBoundingClientRect().top })),
+    );
+    return boxes.sort((a, b) => a.top - b.top).map((b) => b.text);
+  }
+
+  async filterText(text: string): Promise<void> {
+    await this.page.getByRole("textbox", { name: "Filter" }).fill(text);
+  }
+
+  async filterLevel(title: string): Promise<void> {
+    await this.page.getByRole("combobox", { name: "level" }).click();
+    await this.page.getByRole("option", { name: title }).click();
+  }
+
+  async pause(): Promise<void> {
+    await this.page.getByRole("button", { name: "Pause" }).click();
+  }
+
+  async resume(): Promise<void> {
+    await this.page.getByRole("button", { name: "Resume" }).click();
+  }
+
+  async clear(): Promise<void> {
+    await this.page.getByRole("button", { name: "Clear" }).click();
+  }
+}
