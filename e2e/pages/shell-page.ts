@@ -11,12 +11,13 @@ export class ShellPage extends AppPage {
     return this.page.getByRole("navigation");
   }
 
+  /** The destinations only: the rail also holds the statistics panel and its controls. */
   destinations() {
-    return this.navigation().getByRole("button");
+    return this.navigation().locator("[data-destination]");
   }
 
   destination(title: string) {
-    return this.navigation().getByRole("button", { name: title });
+    return this.destinations().and(this.navigation().getByRole("button", { name: title }));
   }
 
   /** The destination marked as the one on screen. */

@@ -93,6 +93,7 @@ export function MyAdaptiveLayout({
                 label={action.title}
                 icon={action.icon}
                 aria-current={index === selected ? "page" : undefined}
+                data-destination={index}
                 onClick={() => select(index)}
               />
             ))}
@@ -126,6 +127,7 @@ export function MyAdaptiveLayout({
               selected={index === current}
               aria-current={index === current ? "page" : undefined}
               aria-label={extended ? undefined : action.title}
+              data-destination={index}
               onClick={() => select(index)}
               sx={{
                 borderRadius: 28,
