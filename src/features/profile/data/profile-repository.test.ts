@@ -1,26 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../../../../devservice/index";
-import { createEmulator, freePort, type Emulator } from "../../../../host/emulator/index";
-import type { NodePlatform } from "../../../../host/platform/index";
 import { dbProvider } from "../../../core/db/db-provider";
 import { profileEntries } from "../../../core/db/profile-entries";
 import { sql } from "../../../core/db/table";
 import { environmentProvider } from "../../../core/app_info/environment";
-import { appDirectoriesProvider } from "../../../core/directories/app-directories";
 import { left, right, type Either } from "../../../core/model/either";
-import {
-  InAppNotificationController,
-  inAppNotificationControllerProvider,
-} from "../../../core/notification/in-app-notification-controller";
-import { debugModeNotifierProvider } from "../../../core/preferences/debug-mode-notifier";
-import { sharedPreferencesProvider } from "../../../core/preferences/shared-preferences-provider";
-import { FakeClock } from "../../../lib/clock";
-import { AsyncValue, createContainer, type Override, type ProviderContainer } from "../../../lib/provider";
-import { platformProvider, type Platform } from "../../../platform";
-import { nodePlatformForTest } from "../../../test-support/node-platform";
-import { settleWithClock } from "../../../test-support/settle";
-import { corePortsProvider } from "../../../zentrikcore/core-ports";
-import { zentrikCoreServiceProvider, type ZentrikCoreService } from "../../../zentrikcore/zentrik-core-service";
+import type { Override, ProviderContainer } from "../../../lib/provider";
+import { startEmulatorSession, type EmulatorSession } from "../../../test-support/emulator-session";
 import { ConfigOptionFailure } from "../../../zentrikcore/model/config-option-failure";
 import { configOptionRepositoryProvider } from "../../config_option/data/config-option-repository";
 import type { ProfileEntity } from "../model/profile-entity";
@@ -33,77 +19,37 @@ import {
 } from "./profile-data-providers";
 import type { ProfileRepository } from "./profile-repository";
 
-let env: { platform: NodePlatform; remove(): Promise<void> };
-let emulator: Emulator;
+let session: EmulatorSession;
 let dev: DevService;
 let configs: string;
-const containers: ProviderContainer[] = [];
-const cores: Array<{ core: ZentrikCoreService; clock: FakeClock }> = [];
 
 beforeAll(async () => {
-  env = await nodePlatformForTest();
-  dev = await startDevService();
-  emulator = await createEmulator({
-    fgPort: 0,
-    bgPort: 0,
-    workingDir: env.platform.directories.documents,
-    control: true,
-    defaultMixedPort: await freePort(),
-  });
-  configs = `${env.platform.directories.documents}/configs`;
+  [session, dev] = await Promise.all([startEmulatorSession(), startDevService()]);
+  configs = `${session.env.platform.directories.documents}/configs`;
 });
 afterAll(async () => {
-  await emulator.close();
   await dev.close();
-  env.platform.grpc.close();
-  await env.platform.http.close();
-  await env.platform.sqlite.dispose();
-  await env.remove();
+  await session.env.platform.http.close();
+  await session.env.platform.sqlite.dispose();
+  await session.close();
 });
 beforeEach(() => dev.resetStats());
 afterEach(async () => {
-  emulator.control.reset();
-  for (const { core, clock } of cores.splice(0)) {
-    await core.closeFront();
-    await settleWithClock(core.stop()(), clock);
-  }
-  for (const c of containers.splice(0)) {
-    await c.read(dbProvider).delete(profileEntries, sql`1 = 1`);
-    c.dispose();
-  }
-  await env.platform.fs.delete(configs);
+  for (const c of containers.splice(0)) await c.read(dbProvider).delete(profileEntries, sql`1 = 1`);
+  await session.endClients();
+  await session.env.platform.fs.delete(configs);
 });
 
+const containers: ProviderContainer[] = [];
+
 async function make(overrides: Override[] = []) {
-  const clock = new FakeClock(Date.UTC(2026, 11, 21, 12));
-  const platform: Platform = { ...env.platform, channels: emulator.channels };
-  const container = createContainer({
-    clock,
-    overrides: [
-      platformProvider.overrideWithValue(platform),
-      corePortsProvider.overrideWithValue({ fg: emulator.fgPort, bg: emulator.bgPort }),
-      appDirectoriesProvider.overrideWithValue(
-        AsyncValue.data({
-          baseDir: env.platform.directories.support,
-          tempDir: env.platform.directories.temp,
-          workingDir: env.platform.directories.documents,
-        }),
-      ),
-      environmentProvider.overrideWithValue("dev"),
-      debugModeNotifierProvider.overrideWithValue(false),
-      inAppNotificationControllerProvider.overrideWithValue(
-        new InAppNotificationController(clock, { info: () => 0, error: () => 0, success: () => 0, dismiss: () => 0 }),
-      ),
-      ...overrides,
-    ],
-  });
+  const { container, clock, service, settle } = session.client([
+    environmentProvider.overrideWithValue("dev"),
+    ...overrides,
+  ]);
   containers.push(container);
-  const settle = <T>(p: Promise<T>) => settleWithClock(p, clock);
-  await settle(container.read(sharedPreferencesProvider.future));
   // As at start-up: the core is set up before anything downloads a profile.
-  const core = container.read(zentrikCoreServiceProvider);
-  await settle(core.init());
-  cores.push({ core, clock });
+  await settle(service.init());
   const repository = await settle(container.read(profileRepositoryProvider.future));
   const all = async () => {
     const first = await settle(firstItem(repository));
@@ -124,7 +70,7 @@ function firstItem(repository: ProfileRepository): Promise<Either<ProfileFailure
   });
 }
 
-const exists = (path: string) => env.platform.fs.exists(path);
+const exists = (path: string) => session.env.platform.fs.exists(path);
 const failureOf = (r: Either<ProfileFailure, unknown>) => (r.ok ? undefined : r.failure);
 
 describe("upsertRemote", () => {
@@ -174,14 +120,14 @@ describe("upsertRemote", () => {
       message: expect.stringContaining("no outbounds found"),
     });
     expect(await all()).toEqual([]);
-    expect((await env.platform.fs.list(configs)).map((e) => e.name)).toEqual([]);
+    expect((await session.env.platform.fs.list(configs)).map((e) => e.name)).toEqual([]);
   });
 
   it("leaves a stored profile as it was when its update is refused", async () => {
     const { repository, settle, all } = await make();
     await settle(repository.upsertRemote(dev.url("/sub/plain?title=Kept"))());
     const [before] = await all();
-    emulator.control.failParse("broken on purpose");
+    session.emulator.control.failParse("broken on purpose");
     expect(failureOf(await settle(repository.upsertRemote(dev.url("/sub/plain?title=Kept"))()))?.kind).toBe(
       "invalidConfig",
     );
@@ -194,10 +140,10 @@ describe("upsertRemote", () => {
     const { repository, settle, all } = await make([
       configOptionRepositoryProvider.overrideWithValue({ fullOptionsOverrided: () => async () => left(broken) }),
     ]);
-    const calls = emulator.control.calls().length;
+    const calls = session.emulator.control.calls().length;
     const result = await settle(repository.upsertRemote(dev.url("/sub/plain"))());
     expect(failureOf(result)).toMatchObject({ kind: "invalidConfig", configOptionFailure: broken });
-    expect(emulator.control.calls().length).toBe(calls);
+    expect(session.emulator.control.calls().length).toBe(calls);
     expect(await all()).toEqual([]);
   });
 
@@ -236,7 +182,7 @@ describe("setAsActive and deleteById", () => {
     const { repository, container, settle, all } = await make();
     await settle(repository.upsertRemote(dev.url("/sub/plain"))());
     const [p] = await all();
-    await env.platform.fs.delete(container.read(profilePathResolverProvider).file(p!.id));
+    await session.env.platform.fs.delete(container.read(profilePathResolverProvider).file(p!.id));
     expect(await settle(repository.deleteById(p!.id)())).toEqual(right(undefined));
     expect(await all()).toEqual([]);
   });
