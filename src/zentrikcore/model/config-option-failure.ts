@@ -93,7 +93,11 @@ function sameValue(a: unknown, b: unknown, pairs: Array<[object, object]>): bool
   }
 }
 
-export class ConfigOptionUnexpectedFailure extends UnexpectedFailure {
+/**
+ * An unexpected failure that tells the user only "Unexpected error" (the held error stays in the
+ * logs); its text form names the union it belongs to.
+ */
+export abstract class PlainUnexpectedFailure extends UnexpectedFailure {
   readonly kind = "unexpected" as const;
 
   constructor(error?: unknown, stackTrace?: string) {
@@ -101,21 +105,31 @@ export class ConfigOptionUnexpectedFailure extends UnexpectedFailure {
     Object.freeze(this);
   }
 
-  /** The held error stays in the logs: the user only learns that the options could not be built. */
+  /** "LogFailure" makes the text form "LogFailure.unexpected(…)". */
+  protected abstract get unionName(): string;
+
   present(t: Translations): PresentableError {
     return { type: t.errors.unexpected };
   }
 
   equals(other: unknown): boolean {
     return (
-      other instanceof ConfigOptionUnexpectedFailure &&
+      other instanceof PlainUnexpectedFailure &&
+      other.constructor === this.constructor &&
       valuesEqual(this.error, other.error) &&
       this.stackTrace === other.stackTrace
     );
   }
 
   override toString(): string {
-    return `ConfigOptionFailure.unexpected(error: ${valueText(this.error)}, stackTrace: ${valueText(this.stackTrace)})`;
+    return `${this.unionName}.unexpected(error: ${valueText(this.error)}, stackTrace: ${valueText(this.stackTrace)})`;
+  }
+}
+
+/** The user only learns that the options could not be built. */
+export class ConfigOptionUnexpectedFailure extends PlainUnexpectedFailure {
+  protected get unionName(): string {
+    return "ConfigOptionFailure";
   }
 }
 

@@ -1,30 +1,11 @@
 /** What following or moving the core's outbound group can end in; each case presents itself in the current language. */
 import type { Translations } from "../../../core/localization/translations";
-import { ExpectedFailure, UnexpectedFailure, type PresentableError } from "../../../core/model/failure";
-import { valueText, valuesEqual } from "../../../zentrikcore/model/config-option-failure";
+import { ExpectedFailure, type PresentableError } from "../../../core/model/failure";
+import { PlainUnexpectedFailure } from "../../../zentrikcore/model/config-option-failure";
 
-export class ProxyUnexpectedFailure extends UnexpectedFailure {
-  readonly kind = "unexpected" as const;
-
-  constructor(error?: unknown, stackTrace?: string) {
-    super(error, stackTrace);
-    Object.freeze(this);
-  }
-
-  present(t: Translations): PresentableError {
-    return { type: t.errors.unexpected };
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ProxyUnexpectedFailure &&
-      valuesEqual(this.error, other.error) &&
-      this.stackTrace === other.stackTrace
-    );
-  }
-
-  override toString(): string {
-    return `ProxyFailure.unexpected(error: ${valueText(this.error)}, stackTrace: ${valueText(this.stackTrace)})`;
+export class ProxyUnexpectedFailure extends PlainUnexpectedFailure {
+  protected get unionName(): string {
+    return "ProxyFailure";
   }
 }
 
