@@ -22,6 +22,7 @@ import type { ProviderContainer } from "../src/lib/provider";
 import type { BridgeConnection } from "../src/platform/bridge/client";
 import { corePortsProvider } from "../src/zentrikcore/core-ports";
 import type { BenchSuite } from "./run";
+import { median } from "./support/median";
 
 const TAPS = 20;
 const GOAL_MS = 700;
@@ -34,12 +35,6 @@ let shell: ShellServer;
 let conn: BridgeConnection;
 let container: ProviderContainer;
 const taps: number[] = [];
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 /** Resolves once the notifier's state is data with the wanted status. */
 function reaches(kind: "connected" | "disconnected"): Promise<void> {

@@ -25,6 +25,7 @@ import { corePortsProvider } from "../src/zentrikcore/core-ports";
 import type { CoreStatus } from "../src/zentrikcore/model/core-status";
 import { zentrikCoreServiceProvider, type ZentrikCoreService } from "../src/zentrikcore/zentrik-core-service";
 import type { BenchSuite } from "./run";
+import { median } from "./support/median";
 
 const STARTS = 20;
 const GOAL_OVERHEAD_MS = 100;
@@ -39,12 +40,6 @@ let config = "";
 let onStatus: ((status: CoreStatus) => void) | undefined;
 const client: number[] = [];
 const hostAlone: number[] = [];
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 const silentToasts = { error: () => 0, info: () => 0, success: () => 0, dismiss: () => undefined };
 

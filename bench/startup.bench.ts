@@ -9,6 +9,7 @@ import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser";
 import { startShell, type RunningShell } from "../e2e/support/shell";
 import type { BenchSuite } from "./run";
+import { median } from "./support/median";
 
 const LAUNCHES = 9;
 const GOAL_MS = 400;
@@ -33,12 +34,6 @@ async function launchOnce(): Promise<number> {
     await context.close();
   }
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 export const suite: BenchSuite = {
   name: "startup",
