@@ -8,6 +8,12 @@ import { ProviderScope, type ProviderContainer } from "../../lib/provider";
 import { setViewWidth, viewContainer } from "../../test-support/view-container";
 import { zentrikCoreServiceProvider, type ZentrikCoreService } from "../../zentrikcore/zentrik-core-service";
 import { defaultRouteProvider } from "../../core/router/router-notifier";
+import type { FakeClock } from "../../lib/clock";
+import type { Override } from "../../lib/provider";
+import {
+  ForegroundProfilesUpdateNotifier,
+  foregroundProfilesUpdateNotifierProvider,
+} from "../profile/notifier/profiles-update-notifier";
 import { App } from "./app";
 import { appPausedFlag, useAppLifecycleEffect, type AppLifecycleState } from "./app-lifecycle";
 
@@ -33,11 +39,12 @@ function fakeCore() {
   return { core, calls };
 }
 
-async function renderApp(stored: Parameters<typeof viewContainer>[0] = {}) {
+async function renderApp(stored: Parameters<typeof viewContainer>[0] = {}, extra: Override[] = []) {
   const { core, calls } = fakeCore();
   const { container, store } = await viewContainer(stored, [
     zentrikCoreServiceProvider.overrideWithValue(core as unknown as ZentrikCoreService),
     defaultRouteProvider.overrideWithValue("/"),
+    ...extra,
   ]);
   render(
     <ProviderScope container={container}>
@@ -142,5 +149,33 @@ describe("the root view", () => {
     await act(() => container.read(themePreferencesProvider.notifier).changeThemeMode("light"));
     expect(pageColour()).toBe(cssColor(colorSchemeFromSeed(SEED_COLOR, "light").surface));
     expect(store.getString("theme_mode")).toBe("light");
+  });
+});
+
+describe("the forced profile update", () => {
+  class RecordingWorker extends ForegroundProfilesUpdateNotifier {
+    static triggers = 0;
+    override build() {
+      return new Promise<never>(() => undefined);
+    }
+    override async trigger() {
+      RecordingWorker.triggers++;
+    }
+  }
+
+  it.each([
+    ["forces one update 3 s after the first build when the intro is completed", introDone, 1],
+    ["forces none when the intro is not completed at 3 s", {}, 0],
+  ] as const)("%s", async (_name, stored, expected) => {
+    RecordingWorker.triggers = 0;
+    const { container } = await renderApp(stored, [
+      foregroundProfilesUpdateNotifierProvider.overrideWith(() => new RecordingWorker()),
+    ]);
+    const clock = container.clock as FakeClock;
+    await act(async () => clock.advance(2999));
+    expect(RecordingWorker.triggers).toBe(0);
+    await act(async () => clock.advance(1));
+    await act(async () => clock.advance(60_000));
+    expect(RecordingWorker.triggers).toBe(expected);
   });
 });

@@ -14,13 +14,18 @@ import { useViewWidth } from "../../core/router/use-view-width";
 import { AppTheme, themeChangeTransition } from "../../core/theme/app-theme";
 import { AppThemeMode } from "../../core/theme/app-theme-mode";
 import { themePreferencesProvider } from "../../core/theme/theme-preferences";
-import { useContainer, useProvider } from "../../lib/provider";
+import { useContainer, useProvider, useProviderListener } from "../../lib/provider";
+import { Preferences } from "../../core/preferences/preferences";
+import { foregroundProfilesUpdateNotifierProvider } from "../profile/notifier/profiles-update-notifier";
 import { zentrikCoreServiceProvider } from "../../zentrikcore/zentrik-core-service";
 import { DialogHostView } from "../../core/router/dialog/dialog-host-view";
 import { ConnectionWrapper } from "../connection/widget/connection-wrapper";
 import { useAppLifecycleEffect, useAppLifecycleState } from "./app-lifecycle";
 
 const componentTexts: Record<AppLocale, typeof enUS> = { en: enUS, ru: ruRU };
+
+export const FORCED_PROFILE_UPDATE_DELAY_MS = 3000;
+const ignore = () => undefined;
 
 /**
  * The root view: the wrappers around the whole interface, the themed app on the router, the
@@ -55,9 +60,17 @@ export function App() {
   if (!themeChanged && theme !== firstTheme) setThemeChanged(true);
   const breakpoint = new Breakpoint(useViewWidth()).activeBreakpoint;
 
-  // The app-wide workers join here as they are built, each kept alive by a listener that ignores
-  // its value: the profiles update worker (with its forced update 3 s after the first build when
-  // the intro is completed), the auto-disconnect timer and the per-app proxy service.
+  // The app-wide workers, kept alive by listeners that ignore their values; the auto-disconnect
+  // timer and the per-app proxy service join here when they are built.
+  useProviderListener(foregroundProfilesUpdateNotifierProvider, ignore);
+  // Once, 3 s after the first build: one forced update of every remote profile, when the intro is done.
+  useEffect(() => {
+    const timer = container.clock.setTimeout(() => {
+      if (container.read(Preferences.introCompleted))
+        void container.read(foregroundProfilesUpdateNotifierProvider.notifier).trigger();
+    }, FORCED_PROFILE_UPDATE_DELAY_MS);
+    return () => timer.cancel();
+  }, [container]);
 
   // Reported once the frame is on screen: the route table is built from it, never during a build.
   useEffect(() => {
