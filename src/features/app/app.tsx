@@ -14,10 +14,11 @@ import { useViewWidth } from "../../core/router/use-view-width";
 import { AppTheme, themeChangeTransition } from "../../core/theme/app-theme";
 import { AppThemeMode } from "../../core/theme/app-theme-mode";
 import { themePreferencesProvider } from "../../core/theme/theme-preferences";
-import { useContainer, useProvider } from "../../lib/provider";
+import { useContainer, useProvider, useProviderListener } from "../../lib/provider";
 import { zentrikCoreServiceProvider } from "../../zentrikcore/zentrik-core-service";
 import { DialogHostView } from "../../core/router/dialog/dialog-host-view";
 import { ConnectionWrapper } from "../connection/widget/connection-wrapper";
+import { perAppProxyServiceProvider } from "../per_app_proxy/notifier/per-app-proxy-service";
 import { useAppLifecycleEffect, useAppLifecycleState } from "./app-lifecycle";
 
 const componentTexts: Record<AppLocale, typeof enUS> = { en: enUS, ru: ruRU };
@@ -34,7 +35,7 @@ export function App() {
     core: container.read(zentrikCoreServiceProvider),
     // The per-app proxy service is refreshed here after a pause, and the auto-disconnect deadline
     // re-checked on every resume, once those workers are built.
-    afterPause: () => {},
+    afterPause: () => container.invalidate(perAppProxyServiceProvider),
   });
 
   const router = useProvider(routerNotifierProvider);
@@ -58,6 +59,7 @@ export function App() {
   // The app-wide workers join here as they are built, each kept alive by a listener that ignores
   // its value: the profiles update worker (with its forced update 3 s after the first build when
   // the intro is completed), the auto-disconnect timer and the per-app proxy service.
+  useProviderListener(perAppProxyServiceProvider, () => undefined, { onError: () => undefined });
 
   // Reported once the frame is on screen: the route table is built from it, never during a build.
   useEffect(() => {

@@ -60,7 +60,10 @@ export class AppProxyDao implements AppProxyDataSource {
     const ofMode = sql`${t.col("mode")} = ${mode}`;
     const writes = [
       // Marked by the automatic selection and by nothing else: gone, unless the new set names it again.
-      { table: t, statement: sql`DELETE FROM "app_proxy_entries" WHERE ${ofMode} AND ${t.col("flags")} = ${auto}`.statement },
+      {
+        table: t,
+        statement: sql`DELETE FROM "app_proxy_entries" WHERE ${ofMode} AND ${t.col("flags")} = ${auto}`.statement,
+      },
       {
         table: t,
         statement: sql`UPDATE "app_proxy_entries" SET ${t.col("flags")} = ${t.col("flags")} & ${~auto}

@@ -29,9 +29,12 @@ export const appListsBaseUrlProvider = provider(() => appListsBaseUrl(), {
   keepAlive: true,
 });
 
-export const appProxyDataSourceProvider = provider<AppProxyDataSource>((ref) => new AppProxyDao(ref.watch(dbProvider)), {
-  name: "appProxyDataSourceProvider",
-});
+export const appProxyDataSourceProvider = provider<AppProxyDataSource>(
+  (ref) => new AppProxyDao(ref.watch(dbProvider)),
+  {
+    name: "appProxyDataSourceProvider",
+  },
+);
 
 export const autoSelectionRepoProvider = provider<AutoSelectionRepository>(
   (ref) =>
