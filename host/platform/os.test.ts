@@ -39,16 +39,13 @@ describe("NodeOsService.openUrl", () => {
 });
 
 describe("NodeOsService phone-only services", () => {
-  it.each(["installedApps", "requestReview", "windowCommand"] as const)(
-    "%s says it is not available here",
-    async (m) => {
-      const { os } = service();
-      await expect((os[m] as () => Promise<unknown>)()).rejects.toMatchObject({
-        kind: "notAvailable",
-        message: expect.stringContaining("not available on this platform"),
-      });
-    },
-  );
+  it.each(["requestReview", "windowCommand"] as const)("%s says it is not available here", async (m) => {
+    const { os } = service();
+    await expect((os[m] as () => Promise<unknown>)()).rejects.toMatchObject({
+      kind: "notAvailable",
+      message: expect.stringContaining("not available on this platform"),
+    });
+  });
 
   it("answers a desktop's directories with no external storage", async () => {
     expect((await service().os.directories()).external).toBeNull();
@@ -96,4 +93,45 @@ describe("NodeOsService.shareFile", () => {
     });
     expect(shown).toEqual([]);
   });
+});
+
+describe("NodeOsService.installedApps", () => {
+  let root: { dir: string; remove(): Promise<void> };
+  beforeAll(async () => {
+    root = await tempDir("kelvo-apps-");
+  });
+  afterAll(() => root.remove());
+
+  function inRoot(name: string) {
+    const directories = appDirectoriesUnder(path.join(root.dir, name));
+    const os = new NodeOsService({
+      packageInfo: { appName: "Kelvo", packageName: "com.zentrik.app", version: "1.0.0", buildNumber: "" },
+      directories,
+    });
+    return { os, file: path.join(directories.support, "installed_apps.json"), support: directories.support };
+  }
+
+  it("answers none without the file", async () => {
+    expect(await inRoot("none").os.installedApps()).toEqual([]);
+  });
+
+  it("answers the listed applications, by name or as objects", async () => {
+    const { os, file, support } = inRoot("listed");
+    await mkdir(support, { recursive: true });
+    await writeFile(file, JSON.stringify(["org.a", { packageName: "org.b", name: "B", isSystemApp: true }]));
+    expect(await os.installedApps()).toEqual([
+      { packageName: "org.a", name: "org.a", isSystemApp: false },
+      { packageName: "org.b", name: "B", isSystemApp: true },
+    ]);
+  });
+
+  it.each(["not json", '{"packageName":"org.a"}', '["org.a", 3]', '[{"name":"x"}]'])(
+    "refuses the file %s",
+    async (text) => {
+      const { os, file, support } = inRoot(`bad-${text.length}`);
+      await mkdir(support, { recursive: true });
+      await writeFile(file, text);
+      await expect(os.installedApps()).rejects.toMatchObject({ kind: "invalidArgument" });
+    },
+  );
 });

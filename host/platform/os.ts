@@ -1,10 +1,12 @@
 /**
  * What a desktop offers of the operating-system services. A desktop has no share sheet: sharing
- * a file shows it in the file manager, from where it can be attached or sent. Phone-only
- * services (installed apps, store review) and the window of a native shell answer "not available".
+ * a file shows it in the file manager, from where it can be attached or sent. A desktop has no
+ * phone apps to list: the installed applications are the ones written in "installed_apps.json"
+ * in the support directory (none without the file), so the per-app proxy can be tried out.
+ * Other phone-only services (store review) and the window of a native shell answer "not available".
  */
 import { spawn } from "node:child_process";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type {
@@ -64,6 +66,40 @@ export interface NodeOsOptions {
   revealFile?: FileRevealer;
 }
 
+/** The file, in the support directory, that lists the applications a desktop reports as installed. */
+export const INSTALLED_APPS_FILE = "installed_apps.json";
+
+/**
+ * A JSON list whose items are a package name, or an object with "packageName" and optionally
+ * "name" and "isSystemApp". Anything else fails the whole answer: a half-read list would silently
+ * drop marks from the per-app lists.
+ */
+export function parseInstalledApps(text: string): InstalledApp[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw invalidArgument(`${INSTALLED_APPS_FILE} is not JSON`);
+  }
+  if (!Array.isArray(value)) throw invalidArgument(`${INSTALLED_APPS_FILE} is not a JSON list`);
+  return value.map((item: unknown, i): InstalledApp => {
+    if (typeof item === "string" && item.trim() !== "")
+      return { packageName: item.trim(), name: item.trim(), isSystemApp: false };
+    if (typeof item === "object" && item !== null) {
+      const { packageName, name, isSystemApp } = item as Record<string, unknown>;
+      if (
+        typeof packageName === "string" &&
+        packageName.trim() !== "" &&
+        (name === undefined || typeof name === "string") &&
+        (isSystemApp === undefined || typeof isSystemApp === "boolean")
+      ) {
+        return { packageName: packageName.trim(), name: name ?? packageName.trim(), isSystemApp: isSystemApp ?? false };
+      }
+    }
+    throw invalidArgument(`${INSTALLED_APPS_FILE}: item ${i} is not an application`);
+  });
+}
+
 function osName(p: NodeJS.Platform): string {
   return p === "darwin" ? "macos" : p === "win32" ? "windows" : p;
 }
@@ -120,8 +156,17 @@ export class NodeOsService implements OsService {
     return (await this.revealer(file)) ? "success" : "unavailable";
   }
 
+  /** Read at each call, so an edited file applies at the next refresh of the per-app lists. */
   async installedApps(): Promise<InstalledApp[]> {
-    throw notAvailable("The list of installed applications");
+    const file = path.join(this.options.directories.support, INSTALLED_APPS_FILE);
+    let text: string;
+    try {
+      text = await readFile(file, "utf8");
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return [];
+      throw fsError(e, INSTALLED_APPS_FILE);
+    }
+    return parseInstalledApps(text);
   }
 
   /** A desktop build comes from no store, so there is no review prompt to offer. */

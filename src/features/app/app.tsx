@@ -20,6 +20,7 @@ import { foregroundProfilesUpdateNotifierProvider } from "../profile/notifier/pr
 import { zentrikCoreServiceProvider } from "../../zentrikcore/zentrik-core-service";
 import { DialogHostView } from "../../core/router/dialog/dialog-host-view";
 import { ConnectionWrapper } from "../connection/widget/connection-wrapper";
+import { perAppProxyServiceProvider } from "../per_app_proxy/notifier/per-app-proxy-service";
 import { useAppLifecycleEffect, useAppLifecycleState } from "./app-lifecycle";
 
 const componentTexts: Record<AppLocale, typeof enUS> = { en: enUS, ru: ruRU };
@@ -39,7 +40,7 @@ export function App() {
     core: container.read(zentrikCoreServiceProvider),
     // The per-app proxy service is refreshed here after a pause, and the auto-disconnect deadline
     // re-checked on every resume, once those workers are built.
-    afterPause: () => {},
+    afterPause: () => container.invalidate(perAppProxyServiceProvider),
   });
 
   const router = useProvider(routerNotifierProvider);
@@ -61,8 +62,9 @@ export function App() {
   const breakpoint = new Breakpoint(useViewWidth()).activeBreakpoint;
 
   // The app-wide workers, kept alive by listeners that ignore their values; the auto-disconnect
-  // timer and the per-app proxy service join here when they are built.
+  // timer joins here when it is built.
   useProviderListener(foregroundProfilesUpdateNotifierProvider, ignore);
+  useProviderListener(perAppProxyServiceProvider, ignore, { onError: ignore });
   // Once, 3 s after the first build: one forced update of every remote profile, when the intro is done.
   useEffect(() => {
     const timer = container.clock.setTimeout(() => {
