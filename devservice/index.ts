@@ -5,6 +5,7 @@
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { handleAppLists } from "./app-lists";
+import { handleReleases } from "./releases";
 import { handleSubscription, newStats, type SubscriptionStats } from "./subscriptions";
 
 export { DEMO_LINKS, DEMO_PASSWORD, DEMO_USER } from "./subscriptions";
@@ -33,6 +34,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     if (req.method === "GET" && handleSubscription(req, res, url, stats)) return;
     if (req.method === "GET" && handleAppLists(res, url)) return;
+    if (req.method === "GET" && handleReleases(req, res, url)) return;
     res.statusCode = 404;
     res.end("not found");
   });

@@ -1,5 +1,5 @@
 /** A release the feed published: what the new-version dialog shows and opens. */
-import type { Environment } from "../../../core/app_info/environment";
+import { Environment } from "../../../core/app_info/environment";
 
 export interface RemoteVersionFields {
   readonly version: string;
@@ -56,7 +56,7 @@ export class RemoteVersionEntity implements RemoteVersionFields {
     return (
       `RemoteVersionEntity(version: ${this.version}, buildNumber: ${this.buildNumber}, ` +
       `releaseTag: ${this.releaseTag}, preRelease: ${this.preRelease}, url: ${this.url}, ` +
-      `publishedAt: ${this.publishedAt.toISOString()}, flavor: ${this.flavor})`
+      `publishedAt: ${this.publishedAt.toISOString()}, flavor: ${Environment.text(this.flavor)})`
     );
   }
 }
