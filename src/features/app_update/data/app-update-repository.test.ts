@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "../../../../devservice/index";
-import type { NodePlatform } from "../../../../host/platform/index";
+import { describe, expect, it } from "vitest";
 import { AppHttpClient } from "../../../core/http_client/app-http-client";
 import type { Either } from "../../../core/model/either";
 import { FakeClock } from "../../../lib/clock";
-import { nodePlatformForTest } from "../../../test-support/node-platform";
+import { devServiceForTests } from "../../../test-support/dev-service-session";
 import { settleWithClock } from "../../../test-support/settle";
 import { AppUpdateUnexpectedFailure, type AppUpdateFailure } from "../model/app-update-failure";
 import type { RemoteVersionEntity } from "../model/remote-version-entity";
@@ -12,23 +10,12 @@ import { AppUpdateRepositoryImpl } from "./app-update-repository";
 
 const UA = "ZentrikNext/2.5.7 (android) like ClashMeta v2ray sing-box";
 
-let env: { platform: NodePlatform; remove(): Promise<void> };
-let dev: DevService;
-
-beforeAll(async () => {
-  env = await nodePlatformForTest();
-  dev = await startDevService();
-});
-afterAll(async () => {
-  await dev.close();
-  await env.platform.http.close();
-  await env.remove();
-});
+const session = devServiceForTests();
 
 function latest(path: string): Promise<Either<AppUpdateFailure, RemoteVersionEntity>> {
   const clock = new FakeClock(0);
-  const client = new AppHttpClient({ platform: env.platform, timeoutMs: 5000, userAgent: UA, clock });
-  return settleWithClock(new AppUpdateRepositoryImpl(client, dev.url(path)).getLatestVersion()(), clock);
+  const client = new AppHttpClient({ platform: session.platform, timeoutMs: 5000, userAgent: UA, clock });
+  return settleWithClock(new AppUpdateRepositoryImpl(client, session.url(path)).getLatestVersion()(), clock);
 }
 
 describe("AppUpdateRepositoryImpl.getLatestVersion", () => {

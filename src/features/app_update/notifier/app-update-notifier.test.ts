@@ -1,7 +1,5 @@
 import net from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "../../../../devservice/index";
-import type { NodePlatform } from "../../../../host/platform/index";
+import { describe, expect, it } from "vitest";
 import { AppInfoEntity } from "../../../core/app_info/app-info-entity";
 import { appInfoProvider } from "../../../core/app_info/app-info-provider";
 import { AppHttpClient } from "../../../core/http_client/app-http-client";
@@ -12,7 +10,7 @@ import { SharedPreferencesStore } from "../../../core/preferences/preferences-st
 import { sharedPreferencesProvider } from "../../../core/preferences/shared-preferences-provider";
 import { FakeClock } from "../../../lib/clock";
 import { AsyncValue, createContainer } from "../../../lib/provider";
-import { nodePlatformForTest } from "../../../test-support/node-platform";
+import { devServiceForTests } from "../../../test-support/dev-service-session";
 import { settleWithClock } from "../../../test-support/settle";
 import { AppUpdateRepositoryImpl, appUpdateRepositoryProvider } from "../data/app-update-repository";
 import type { AppUpdateState } from "../model/app-update-state";
@@ -20,18 +18,7 @@ import { appUpdateNotifierProvider } from "./app-update-notifier";
 
 const t = createEnglishTranslations();
 
-let env: { platform: NodePlatform; remove(): Promise<void> };
-let dev: DevService;
-
-beforeAll(async () => {
-  env = await nodePlatformForTest();
-  dev = await startDevService();
-});
-afterAll(async () => {
-  await dev.close();
-  await env.platform.http.close();
-  await env.remove();
-});
+const session = devServiceForTests();
 
 interface Setup {
   feed: string;
@@ -51,7 +38,7 @@ function make({ feed, version = "2.5.7", buildNumber = "41", prefs = {} }: Setup
     operatingSystemVersion: "Linux 6.1",
     environment: "prod",
   });
-  const client = new AppHttpClient({ platform: env.platform, timeoutMs: 5000, userAgent: info.userAgent, clock });
+  const client = new AppHttpClient({ platform: session.platform, timeoutMs: 5000, userAgent: info.userAgent, clock });
   const container = createContainer({
     clock,
     overrides: [
@@ -66,7 +53,7 @@ function make({ feed, version = "2.5.7", buildNumber = "41", prefs = {} }: Setup
   return { container, seen, check };
 }
 
-const latest = (tag: string) => dev.url(`/releases/latest?tag=${encodeURIComponent(tag)}`);
+const latest = (tag: string) => session.url(`/releases/latest?tag=${encodeURIComponent(tag)}`);
 
 describe("AppUpdateNotifier.check", () => {
   it.each([
@@ -85,7 +72,7 @@ describe("AppUpdateNotifier.check", () => {
   });
 
   it("goes from initial through checking to the outcome, which stays until the next check", async () => {
-    const { container, seen, check } = make({ feed: dev.url("/releases/prerelease-first") });
+    const { container, seen, check } = make({ feed: session.url("/releases/prerelease-first") });
     expect(container.read(appUpdateNotifierProvider).kind).toBe("initial");
     const state = await check();
     expect(seen).toEqual([
@@ -124,7 +111,7 @@ describe("AppUpdateNotifier.check", () => {
     ["an empty list", "/releases/empty"],
     ["a release page on plain http", "/releases/insecure-page"],
   ])("ends in the error state shown as Unexpected error on %s", async (_, path) => {
-    const { check } = make({ feed: dev.url(path) });
+    const { check } = make({ feed: session.url(path) });
     const state = await check();
     if (state.kind !== "error") throw new Error(`expected the error state, got ${String(state)}`);
     expect(String(state)).toMatch(/^AppUpdateState\.error\(error: AppUpdateFailure\.unexpected\(error: /);
@@ -132,7 +119,7 @@ describe("AppUpdateNotifier.check", () => {
   });
 
   it("ends in the error state with the HTTP client's title on malformed JSON", async () => {
-    const { check } = make({ feed: dev.url("/releases/malformed") });
+    const { check } = make({ feed: session.url("/releases/malformed") });
     const state = await check();
     if (state.kind !== "error") throw new Error(`expected the error state, got ${String(state)}`);
     expect(presentShortError(t, state.error)).toBe(t.errors.connection.unexpected);

@@ -1,33 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "../../../../devservice/index";
-import type { NodePlatform } from "../../../../host/platform/index";
+import { describe, expect, it } from "vitest";
+import { startDevService } from "../../../../devservice/index";
 import { AppHttpClient } from "../../../core/http_client/app-http-client";
 import { installRootPrinter } from "../../../core/logger/logger";
 import type { LogRecord } from "../../../core/logger/log-record";
 import type { Region } from "../../../core/model/region";
 import { FakeClock } from "../../../lib/clock";
-import { nodePlatformForTest } from "../../../test-support/node-platform";
+import { devServiceForTests } from "../../../test-support/dev-service-session";
 import { settleWithClock } from "../../../test-support/settle";
 import type { AppProxyMode } from "../model/pkg-flag";
 import { appListsBaseUrl, DEFAULT_APP_LISTS_BASE_URL } from "./per-app-proxy-data-providers";
 import { AutoSelectionRepositoryImpl } from "./auto-selection-repository";
 
-let env: { platform: NodePlatform; remove(): Promise<void> };
-let dev: DevService;
+const session = devServiceForTests();
 
-beforeAll(async () => {
-  env = await nodePlatformForTest();
-  dev = await startDevService();
-});
-afterAll(async () => {
-  await dev.close();
-  await env.platform.http.close();
-  await env.remove();
-});
-
-function repository(region: Region, baseUrl = dev.url("/lists/")) {
+function repository(region: Region, baseUrl = session.url("/lists/")) {
   const clock = new FakeClock(0);
-  const client = new AppHttpClient({ platform: env.platform, timeoutMs: 5000, userAgent: "test", clock });
+  const client = new AppHttpClient({ platform: session.platform, timeoutMs: 5000, userAgent: "test", clock });
   const repo = new AutoSelectionRepositoryImpl({
     region: () => region,
     client: async () => client,
