@@ -8,6 +8,8 @@ import { RoutePaths } from "./route-names";
 import { useAppRouter } from "./router-context";
 import type { PageBuilder, RoutePages } from "./route-table";
 import { LogsPage } from "../../features/log/overview/logs-page";
+import { GeneralPage } from "../../features/settings/overview/general-page";
+import { SettingsPage } from "../../features/settings/overview/settings-page";
 
 /**
  * A page whose screen is not built yet: its title and nothing else. Each route's screen takes
@@ -56,9 +58,9 @@ export const PAYMENT_MAX_POLLS = 15;
 export const appRoutePages: RoutePages = {
   home: titled((t) => t.pages.home.title),
   profile: titled((t) => t.kelvo.misc.accountTitle),
-  settings: titled((t) => t.pages.settings.title),
+  settings: () => <SettingsPage />,
   kelvoAccount: titled((t) => t.kelvo.misc.accountTitle),
-  general: titled((t) => t.pages.settings.general.title),
+  general: () => <GeneralPage />,
   logs: () => (
     <Box sx={{ height: "100%" }}>
       <LogsPage />
