@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeClock } from "../clock";
+import { FakeClock, flushMicrotasks } from "../clock";
 import { ProviderContainer } from "./container";
-import { Notifier } from "./notifier";
+import { AsyncNotifier, Notifier } from "./notifier";
 import { Value as Box } from "./fixtures/value-notifier";
-import { notifierProvider, provider } from "./provider";
+import { asyncNotifierProvider, notifierProvider, provider } from "./provider";
 import type { Ref } from "./types";
 
 class Server {
@@ -180,5 +180,45 @@ describe("Notifier", () => {
 
   it("explains that a notifier made by hand has no container", () => {
     expect(() => new Counter().increment()).toThrow(/not owned by a container/);
+  });
+});
+
+describe("AsyncNotifier.followStream", () => {
+  /** A stream the test pushes into, synchronously. */
+  function pushable() {
+    const observers = new Set<{ next?(v: number): void; error?(e: unknown): void }>();
+    return {
+      stream: {
+        subscribe: (o: { next?(v: number): void }) => (observers.add(o), { cancel: () => observers.delete(o) }),
+      },
+      push: (v: number) => [...observers].forEach((o) => o.next?.(v)),
+      count: () => observers.size,
+    };
+  }
+
+  it("builds with the first item, lands later ones after it in order, and drops a replaced build's items", async () => {
+    const source = pushable();
+    const trigger = notifierProvider(() => new Box(0), { name: "trigger" });
+    class Follow extends AsyncNotifier<number> {
+      build() {
+        this.ref.watch(trigger);
+        return this.followStream(source.stream);
+      }
+    }
+    const followed = asyncNotifierProvider(() => new Follow(), { name: "followed" });
+    const container = new ProviderContainer({ clock: new FakeClock(0) });
+    const seen: unknown[] = [];
+    container.listen(followed, (_, next) => seen.push(next.isLoading ? "loading" : next.value));
+    source.push(1);
+    source.push(2);
+    source.push(3);
+    await flushMicrotasks();
+    expect(seen).toEqual([1, 2, 3]);
+
+    container.read(trigger.notifier).set(1);
+    expect(source.count()).toBe(1);
+    source.push(4);
+    await flushMicrotasks();
+    expect(container.read(followed).value).toBe(4);
   });
 });

@@ -1,6 +1,6 @@
 import { AsyncValue } from "./async-value";
 import { defaultEquals } from "./equality";
-import type { Ref } from "./types";
+import type { Ref, Subscribable } from "./types";
 
 /** How a notifier reaches the element that owns it; set by the container when it creates the instance. */
 export interface NotifierHost {
@@ -80,6 +80,45 @@ export abstract class AsyncNotifier<S> {
 
   updateShouldNotify(previous: AsyncValue<S>, next: AsyncValue<S>): boolean {
     return !defaultEquals(previous, next);
+  }
+
+  /**
+   * A build that follows a stream: it resolves with the stream's first item (or fails with an
+   * error that comes first). Each later item or error is handed to `later`, in order, once the
+   * build's own result is committed, so it never lands before it; and only while this build is
+   * the current one. The subscription ends with the build.
+   */
+  protected followStream(
+    source: Subscribable<S>,
+    later: (state: AsyncValue<S>) => void = (state) => (this.state = state),
+  ): Promise<S> {
+    const ref = this.ref;
+    return new Promise<S>((resolve, reject) => {
+      let first = true;
+      let committed: Promise<unknown> = Promise.resolve();
+      const queue = (state: AsyncValue<S>) => {
+        committed = committed.then(() => {
+          if (ref.mounted) later(state);
+        });
+      };
+      const sub = source.subscribe({
+        next: (value) => {
+          if (!first) return queue(AsyncValue.data(value));
+          first = false;
+          resolve(value);
+          committed = this.future.then(
+            () => undefined,
+            () => undefined,
+          );
+        },
+        error: (error) => {
+          if (!first) return queue(AsyncValue.error(error, error instanceof Error ? error.stack : undefined));
+          first = false;
+          reject(error);
+        },
+      });
+      ref.onDispose(() => sub.cancel());
+    });
   }
 
   /**

@@ -9,7 +9,7 @@ import { translationsProvider } from "../../../core/localization/locale";
 import { AppLogger, stackOf } from "../../../core/logger";
 import { Preferences } from "../../../core/preferences/preferences";
 import { dialogNotifierProvider } from "../../../core/router/dialog/dialog-notifier";
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from "../../../lib/provider";
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Subscribable } from "../../../lib/provider";
 import { platformProvider } from "../../../platform";
 import { coreRestartSignalProvider } from "../../../zentrikcore/core-restart-signal";
 import type { ConnectionFailure } from "../../../zentrikcore/model/connection-failure";
@@ -28,13 +28,11 @@ export class ConnectionNotifier extends AsyncNotifier<ConnectionStatus> {
   private readonly connectGuard = new SingleCall();
   /** The state as the reaction to Connected last saw it. */
   private seen: AsyncValue<ConnectionStatus> = AsyncValue.loading();
-  private generation = 0;
   /** The failure handling of the last connect, while it runs. */
   private failing: Promise<void> = Promise.resolve();
 
   build(): Promise<ConnectionStatus> {
     this.ref.watch(coreRestartSignalProvider);
-    const generation = ++this.generation;
     this.seen = AsyncValue.loading();
 
     this.ref.listen(activeProfileProvider, (previous, next) => {
@@ -44,34 +42,19 @@ export class ConnectionNotifier extends AsyncNotifier<ConnectionStatus> {
     });
 
     const statuses = this.ref.read(connectionRepositoryProvider).watchConnectionStatus();
-    return new Promise<ConnectionStatus>((resolve, reject) => {
-      let first = true;
-      // Items after the first wait for the build's own result to be committed, so they land after it.
-      let settled: Promise<unknown> = Promise.resolve();
-      const later = (state: AsyncValue<ConnectionStatus>) => {
-        settled = settled.then(() => {
-          if (generation === this.generation && this.ref.mounted) this.setState(state);
-        });
-      };
-      const sub = statuses.subscribe({
-        next: (status) => {
-          this.logger.info(`connection status: ${status.format()}`);
-          if (!first) return later(AsyncValue.data(status));
-          first = false;
-          this.seen = AsyncValue.data(status);
-          resolve(status);
-          settled = this.future.then(
-            () => undefined,
-            () => undefined,
-          );
-        },
-        error: (e) => {
-          if (!first) return later(AsyncValue.error(e, stackOf(e)));
-          first = false;
-          reject(e);
-        },
-      });
-      this.ref.onDispose(() => sub.cancel());
+    const logged: Subscribable<ConnectionStatus> = {
+      subscribe: (observer) =>
+        statuses.subscribe({
+          next: (status) => {
+            this.logger.info(`connection status: ${status.format()}`);
+            observer.next?.(status);
+          },
+          error: (e) => observer.error?.(e),
+        }),
+    };
+    return this.followStream(logged, (state) => this.setState(state)).then((status) => {
+      this.seen = AsyncValue.data(status);
+      return status;
     });
   }
 

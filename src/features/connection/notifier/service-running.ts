@@ -3,7 +3,8 @@
  * and in the error state. While the connection reloads, the last answer stands, so the
  * statistics, the proxy group and the option watcher do not flicker off and on.
  */
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Subscribable } from "../../../lib/provider";
+import type { AsyncValue} from "../../../lib/provider";
+import { AsyncNotifier, asyncNotifierProvider, type Subscribable } from "../../../lib/provider";
 import type { ConnectionStatus } from "../model/connection-status";
 import { connectionNotifierProvider } from "./connection-notifier";
 
@@ -27,27 +28,8 @@ export class ServiceRunning extends AsyncNotifier<boolean> {
   }
 
   build(): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      let first = true;
-      // Answers after the first wait for the build's own result to be committed, so they land after it.
-      let settled: Promise<unknown> = Promise.resolve();
-      const sub = this.source().subscribe({
-        next: (value) => {
-          if (first) {
-            first = false;
-            resolve(value);
-            settled = this.future.then(
-              () => undefined,
-              () => undefined,
-            );
-            return;
-          }
-          settled = settled.then(() => {
-            if (this.ref.mounted && this.state.value !== value) this.state = AsyncValue.data(value);
-          });
-        },
-      });
-      this.ref.onDispose(() => sub.cancel());
+    return this.followStream(this.source(), (state) => {
+      if (this.state.value !== state.value) this.state = state;
     });
   }
 }
