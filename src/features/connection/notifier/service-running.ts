@@ -3,7 +3,7 @@
  * and in the error state. While the connection reloads, the last answer stands, so the
  * statistics, the proxy group and the option watcher do not flicker off and on.
  */
-import type { AsyncValue} from "../../../lib/provider";
+import type { AsyncValue } from "../../../lib/provider";
 import { AsyncNotifier, asyncNotifierProvider, type Subscribable } from "../../../lib/provider";
 import type { ConnectionStatus } from "../model/connection-status";
 import { connectionNotifierProvider } from "./connection-notifier";
