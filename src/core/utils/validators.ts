@@ -79,3 +79,12 @@ function isLetter(code: number): boolean {
 function isLetterOrDigit(code: number): boolean {
   return isLetter(code) || (code >= 0x30 && code <= 0x39);
 }
+
+/** Whether the text is an absolute https URL: the only pages handed to the browser from outside data. */
+export function isHttpsUrl(text: string): boolean {
+  try {
+    return new URL(text).protocol === "https:";
+  } catch {
+    return false;
+  }
+}

@@ -9,16 +9,9 @@ import { platformProvider } from "../../../platform";
 import { UriUtils } from "../../../utils/uri-utils";
 import { useTranslations } from "../../localization";
 import { InfraLogger } from "../../logger";
+import { isHttpsUrl } from "../../utils/validators";
 
 const logger = InfraLogger.of("NewVersionDialog");
-
-function isHttps(url: string): boolean {
-  try {
-    return new URL(url).protocol === "https:";
-  } catch {
-    return false;
-  }
-}
 
 /** A newer release: Later closes, Update now opens its page and leaves the dialog open. */
 export function NewVersionDialog({
@@ -44,7 +37,7 @@ export function NewVersionDialog({
   );
   const updateNow = () => {
     // The feed is outside data: only a page on https is handed to the browser.
-    if (!isHttps(newVersion.url)) {
+    if (!isHttpsUrl(newVersion.url)) {
       logger.warning("the release page is not an https address, not opening it");
       return;
     }

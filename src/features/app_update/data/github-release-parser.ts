@@ -4,6 +4,7 @@
  */
 import type { Environment } from "../../../core/app_info/environment";
 import { RemoteVersionEntity } from "../model/remote-version-entity";
+import { isHttpsUrl } from "../../../core/utils/validators";
 
 export class ReleaseFormatError extends Error {
   constructor(message: string) {
@@ -67,16 +68,8 @@ export const GithubReleaseParser = Object.freeze({
     if (Number.isNaN(publishedAt.getTime()))
       throw new ReleaseFormatError(`release member "published_at" is not an ISO-8601 time: ${published}`);
     // The page is handed to the browser for the update: a feed must not point it at plain http or another scheme.
-    if (!isHttps(url)) throw new ReleaseFormatError(`release page is not an https address: ${url}`);
+    if (!isHttpsUrl(url)) throw new ReleaseFormatError(`release page is not an https address: ${url}`);
     const { version, buildNumber, flavor } = parseReleaseTag(releaseTag);
     return new RemoteVersionEntity({ version, buildNumber, releaseTag, preRelease, url, publishedAt, flavor });
   },
 });
-
-function isHttps(url: string): boolean {
-  try {
-    return new URL(url).protocol === "https:";
-  } catch {
-    return false;
-  }
-}
