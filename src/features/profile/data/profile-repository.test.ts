@@ -4,6 +4,8 @@ import { dbProvider } from "../../../core/db/db-provider";
 import { profileEntries } from "../../../core/db/profile-entries";
 import { sql } from "../../../core/db/table";
 import { environmentProvider } from "../../../core/app_info/environment";
+import { installRootPrinter } from "../../../core/logger/logger";
+import type { LogRecord } from "../../../core/logger/log-record";
 import { left, right, type Either } from "../../../core/model/either";
 import type { Override, ProviderContainer } from "../../../lib/provider";
 import { startEmulatorSession, type EmulatorSession } from "../../../test-support/emulator-session";
@@ -145,6 +147,45 @@ describe("upsertRemote", () => {
     expect(failureOf(result)).toMatchObject({ kind: "invalidConfig", configOptionFailure: broken });
     expect(session.emulator.control.calls().length).toBe(calls);
     expect(await all()).toEqual([]);
+  });
+
+  it("names a profile after the URL's last path segment, and writes its token nowhere", async () => {
+    const logged: LogRecord[] = [];
+    installRootPrinter({ onLog: (r) => logged.push(r) }, "all");
+    const { repository, settle, all } = await make();
+    expect(await settle(repository.upsertRemote(dev.url("/sub/links?token=s3cr3t"))())).toEqual(right(undefined));
+    expect((await all()).map((p) => p.name)).toEqual(["links"]);
+    expect(logged.length).toBeGreaterThan(0);
+    expect(logged.map((r) => `${r.message} ${String(r.error)}`).join("\n")).not.toContain("s3cr3t");
+  });
+
+  describe.each([
+    ["blanks around it", (url: string) => `  ${url}  `],
+    ["a line break after it", (url: string) => `${url}\r\n`],
+  ])("a URL given with %s", (_what, pad) => {
+    it("updates the profile stored for the URL itself", async () => {
+      const { repository, settle, all } = await make();
+      const url = dev.url("/sub/plain?title=Once");
+      await settle(repository.upsertRemote(url)());
+      expect(await settle(repository.upsertRemote(pad(url))())).toEqual(right(undefined));
+      expect((await all()).map((p) => p.name)).toEqual(["Once"]);
+    });
+
+    it("is stored trimmed, and found again by the URL itself", async () => {
+      const { repository, settle, all } = await make();
+      const url = dev.url("/sub/plain?title=Once");
+      await settle(repository.upsertRemote(pad(url))());
+      await settle(repository.upsertRemote(url)());
+      expect((await all()).map((p) => [p.name, p.kind === "remote" ? p.url : null])).toEqual([["Once", url]]);
+    });
+  });
+
+  it("runs overlapping upserts of one URL, one of them padded, one after the other: one profile", async () => {
+    const { repository, settle, all } = await make();
+    const url = dev.url("/sub/slow?ms=100");
+    const results = await settle(Promise.all([repository.upsertRemote(url)(), repository.upsertRemote(` ${url} `)()]));
+    expect(results).toEqual([right(undefined), right(undefined)]);
+    expect(await all()).toHaveLength(1);
   });
 
   it("runs overlapping upserts of one URL one after the other: one profile, no shared temporary file", async () => {

@@ -30,8 +30,9 @@ export interface ProfileRepository {
   /** Every profile, the active one first, then usable ones, then oldest update first; a failed read is an item too. */
   watchAll(): Subscribable<Either<ProfileFailure, ProfileEntity[]>>;
   /**
-   * Updates the stored profile whose URL contains `url`, or adds a new active one. Errors of the
-   * core connection that the core service does not turn into a text are thrown, not returned.
+   * Updates the stored profile whose URL contains `url` (trimmed of surrounding white space), or
+   * adds a new active one with the trimmed URL. Errors of the core connection that the core
+   * service does not turn into a text are thrown, not returned.
    */
   upsertRemote(url: string): TaskEither<ProfileFailure, void>;
   /** Every other profile becomes inactive; an unknown id changes nothing. */
@@ -107,12 +108,15 @@ export class ProfileRepositoryImpl implements ProfileRepository {
   }
 
   upsertRemote(url: string): TaskEither<ProfileFailure, void> {
+    // Trimmed once, here: the lock, the lookup and the stored row all see the same URL, so a
+    // pasted URL with a blank or a line break finds its profile instead of adding it twice.
+    const target = url.trim();
     return () =>
-      this.serial.run(`url ${url.trim()}`, async () => {
-        const found = await this.lookup(url);
+      this.serial.run(`url ${target}`, async () => {
+        const found = await this.lookup(target);
         if (!found.ok) return found;
         const id = found.value?.id ?? this.newId();
-        return this.serial.run(`id ${id}`, () => this.upsert(id, found.value, url));
+        return this.serial.run(`id ${id}`, () => this.upsert(id, found.value, target));
       });
   }
 
