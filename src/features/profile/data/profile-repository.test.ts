@@ -197,6 +197,54 @@ describe("upsertRemote", () => {
   });
 });
 
+describe("watchAll", () => {
+  it.each([
+    ["a type no profile has", `'cloud', 'https://x.example/bad', NULL`],
+    ["headers that are not JSON", `'remote', 'https://x.example/bad', '{not json'`],
+    ["a remote profile without URL", `'remote', NULL, NULL`],
+  ])("leaves out a stored row with %s, with a warning naming it, and lists the others", async (_what, values) => {
+    const logged: LogRecord[] = [];
+    installRootPrinter({ onLog: (r) => logged.push(r) }, "all");
+    const { repository, container, settle, all } = await make();
+    await settle(repository.upsertRemote(dev.url("/sub/plain?title=Good"))());
+    await settle(
+      container.read(dbProvider).customQuery({
+        sql:
+          `INSERT INTO profile_entries (id, type, url, populated_headers, active, name, last_update) ` +
+          `VALUES ('damaged-1', ${values}, 0, 'Bad', '2026-01-01T00:00:00.000Z')`,
+      }),
+    );
+
+    expect((await all()).map((p) => p.name)).toEqual(["Good"]);
+    const warnings = logged.filter((r) => r.loggerName === "ProfileRepository" && r.level === "warning");
+    expect(warnings.map((r) => r.message)).toEqual([expect.stringContaining("[damaged-1]")]);
+  });
+});
+
+describe("watchAll, as the table changes", () => {
+  it("keeps listing while a damaged row stays, and warns of it once", async () => {
+    const logged: LogRecord[] = [];
+    installRootPrinter({ onLog: (r) => logged.push(r) }, "all");
+    const { repository, container, settle } = await make();
+    await settle(repository.upsertRemote(dev.url("/sub/plain?title=A"))());
+    await settle(
+      container.read(dbProvider).customQuery({
+        sql: `INSERT INTO profile_entries (id, type, active, name, last_update) VALUES ('damaged-2', 'cloud', 0, 'Bad', '2026-01-01T00:00:00.000Z')`,
+      }),
+    );
+    const items: Array<Either<ProfileFailure, ProfileEntity[]>> = [];
+    const sub = repository.watchAll().subscribe({ next: (item) => items.push(item) });
+    await settle(container.read(dbProvider).whenIdle());
+    await settle(repository.upsertRemote(dev.url("/sub/links#B"))());
+    await settle(container.read(dbProvider).whenIdle());
+    sub.cancel();
+
+    expect(items.map((item) => (item.ok ? item.value.map((p) => p.name) : "failed"))).toEqual([["A"], ["B", "A"]]);
+    const warnings = logged.filter((r) => r.loggerName === "ProfileRepository" && r.level === "warning");
+    expect(warnings).toHaveLength(1);
+  });
+});
+
 describe("setAsActive and deleteById", () => {
   it("makes one profile active, and ignores an unknown id", async () => {
     const { repository, settle, all } = await make();

@@ -24,10 +24,17 @@ import type { ProfilePathResolver } from "./profile-path-resolver";
 
 const logger = InfraLogger.of("ProfileRepository");
 
+/** What went wrong with a row, without the stack. */
+const errorText = (failure: ProfileFailure) =>
+  failure.kind === "unexpected" && failure.error instanceof Error ? failure.error.message : String(failure);
+
 export interface ProfileRepository {
   /** Creates the profile directory when it is missing. */
   init(): TaskEither<ProfileFailure, void>;
-  /** Every profile, the active one first, then usable ones, then oldest update first; a failed read is an item too. */
+  /**
+   * Every profile, the active one first, then usable ones, then oldest update first. A stored row
+   * that makes no profile is left out with a warning; a failed query is a failure item.
+   */
   watchAll(): Subscribable<Either<ProfileFailure, ProfileEntity[]>>;
   /**
    * Updates the stored profile whose URL contains `url` (trimmed of surrounding white space), or
@@ -87,23 +94,34 @@ export class ProfileRepositoryImpl implements ProfileRepository {
   watchAll(): Subscribable<Either<ProfileFailure, ProfileEntity[]>> {
     const rows = this.dataSource.watchAll("lastUpdate", "ascending");
     return {
-      subscribe: (observer) =>
-        rows.subscribe({
+      subscribe: (observer) => {
+        // The live query re-runs at every change of the table: one warning per damaged row will do.
+        const warned = new Set<string>();
+        return rows.subscribe({
           next: (results) => {
+            // One damaged row must not hide every profile (and fail every update cycle): it is
+            // left out, as the database already reads each row on its own.
             const profiles: ProfileEntity[] = [];
             for (const result of results) {
               const mapped = ProfileEntryMapper.fromResult(result);
-              if (!mapped.ok) {
-                observer.next?.(mapped);
-                return;
+              if (mapped.ok) {
+                profiles.push(mapped.value);
+                continue;
               }
-              profiles.push(mapped.value);
+              const id = result.ok ? result.value.id : (result.failure.key ?? "unknown");
+              if (!warned.has(id)) {
+                warned.add(id);
+                logger.warning(
+                  `leaving out the stored profile [${id}], which cannot be read: ${errorText(mapped.failure)}`,
+                );
+              }
             }
             observer.next?.(right(profiles));
           },
           error: (e) => observer.next?.(left(ProfileUnexpectedFailure.new(e, stackOf(e)))),
           complete: () => observer.complete?.(),
-        }),
+        });
+      },
     };
   }
 
