@@ -149,6 +149,19 @@ describe("upsertRemote", () => {
     expect(await all()).toEqual([]);
   });
 
+  it.each([
+    ["one line with a final line break", "newline"],
+    ["lines of 76 characters", "wrap=76"],
+    ["lines of 76 characters ending in CRLF", "wrap=76&crlf&newline"],
+  ])("keeps the title and the quota of a Base64 subscription sent as %s", async (_what, form) => {
+    const { repository, settle, all } = await make();
+    expect(await settle(repository.upsertRemote(dev.url(`/sub/base64?title=Wrapped&${form}`))())).toEqual(
+      right(undefined),
+    );
+    const [profile] = await all();
+    expect(profile).toMatchObject({ name: "Wrapped", subInfo: { total: 53687091200n } });
+  });
+
   it("names a profile after the URL's last path segment, and writes its token nowhere", async () => {
     const logged: LogRecord[] = [];
     installRootPrinter({ onLog: (r) => logged.push(r) }, "all");

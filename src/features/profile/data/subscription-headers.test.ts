@@ -15,6 +15,7 @@ import {
 } from "./subscription-headers";
 
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
+const wrap76 = (base64: string, eol: string) => (base64.match(/.{1,76}/g) ?? []).join(eol);
 const override = (fields: Record<string, unknown>) => UserOverride.fromStr(JSON.stringify(fields));
 const HOUR = 3_600_000;
 
@@ -70,11 +71,18 @@ describe("the header set", () => {
       { "subscription-userinfo": "upload=1; download=2; total=3; expire=4" },
     ],
     [
-      "Base64 content followed by a line break, which is not decoded",
-      `${b64("#profile-title: Hidden\nvless://a")}\n`,
+      "Base64 content followed by a line break",
+      `${b64("#profile-title: Found\nvless://a")}\n`,
       {},
-      {},
+      { "profile-title": "Found" },
     ],
+    [
+      "Base64 content wrapped at 76 characters with CRLF",
+      `${wrap76(b64(`#profile-title: Found\n${"vless://a@203.0.113.10:443#x\n".repeat(5)}`), "\r\n")}\r\n`,
+      {},
+      { "profile-title": "Found" },
+    ],
+    ["Base64 content with a character outside its alphabet", `${b64("#profile-title: Hidden\nvless://a")}*`, {}, {}],
   ])("from %s", (_name, content, response, expected) => {
     const set = headerSet(content, response);
     expect(set).toEqual(expected);
