@@ -1,8 +1,11 @@
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startShellServer, type ShellServer } from "../../../host/bridge/server";
 import type { NodePlatform } from "../../../host/platform/index";
 import { NodePreferencesService } from "../../../host/platform/preferences";
+import { connectNodeBridge } from "../../../host/test-support/node-bridge";
+import type { BridgeConnection } from "../../platform/bridge/client";
 import { nodePlatformForTest } from "../../test-support/node-platform";
 import { credentialKeys } from "./credential-keys";
 import { SharedPreferencesStore } from "./preferences-store";
@@ -50,5 +53,36 @@ describe("SharedPreferencesStore.load", () => {
     expect(store.readCredential("warp2-wireguard-config")).toBe("{}");
     expect((await new NodePreferencesService(preferenceFile()).load()).values).toEqual({});
     expect(removedPlainCopies).toEqual(["warp2-wireguard-config"]);
+  });
+});
+
+describe("SharedPreferencesStore.load through the bridge", () => {
+  let shell: ShellServer | undefined;
+  let conn: BridgeConnection | undefined;
+  afterEach(async () => {
+    conn?.close();
+    await shell?.close();
+    shell = conn = undefined;
+  });
+
+  it('reads a preference file with a "__proto__" key, keeping the key as plain data', async () => {
+    await writeFile(
+      preferenceFile(),
+      '{"version":1,"values":{"__proto__":{"type":"string","value":"odd"},' +
+        '"locale":{"type":"string","value":"ru"},"debug_mode":{"type":"bool","value":false}}}',
+    );
+    shell = await startShellServer({ platform: env.platform, log: () => {} });
+    conn = await connectNodeBridge(shell);
+
+    const { store } = await SharedPreferencesStore.load(conn.platform, credentialKeys);
+    expect(store.getString("locale")).toBe("ru");
+    expect(store.getBool("debug_mode")).toBe(false);
+    expect(store.get("__proto__")).toEqual({ type: "string", value: "odd" });
+    expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+    // Later writes keep working and keep the odd key where it was.
+    await store.setString("locale", "en");
+    const file = JSON.parse(await readFile(preferenceFile(), "utf8")) as { values: Record<string, unknown> };
+    expect(Object.keys(file.values)).toEqual(["__proto__", "debug_mode", "locale"]);
+    expect(file.values.locale).toEqual({ type: "string", value: "en" });
   });
 });
