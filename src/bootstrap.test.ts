@@ -10,6 +10,13 @@ import {
   inAppNotificationControllerProvider,
 } from "./core/notification/in-app-notification-controller";
 import type { FileLogPrinter } from "./core/logger/file-log-printer";
+import type { LogRecord } from "./core/logger/log-record";
+import { analyticsControllerProvider } from "./core/analytics/analytics-controller";
+import { deviceLocaleProvider, localePreferencesProvider, translationsProvider } from "./core/localization/locale";
+import { debugModeNotifierProvider } from "./core/preferences/debug-mode-notifier";
+import { sharedPreferencesProvider } from "./core/preferences/shared-preferences-provider";
+import { ConfigOptions } from "./features/config_option/data/config-options";
+import type { PrefValue } from "./platform";
 import { FakeClock, flushMicrotasks } from "./lib/clock";
 import type { ProviderContainer } from "./lib/provider";
 import { activeProfileProvider } from "./features/profile/notifier/active-profile-notifier";
@@ -20,6 +27,7 @@ let clock: FakeClock;
 let printed: string[];
 let screens: Array<{ kind: "app" } | { kind: "stuck"; history: readonly BootstrapStepRecord[]; lastStep: string }>;
 let splashRemoved: number;
+let logged: LogRecord[];
 
 beforeEach(async () => {
   env = await nodePlatformForTest();
@@ -27,6 +35,7 @@ beforeEach(async () => {
   printed = [];
   screens = [];
   splashRemoved = 0;
+  logged = [];
 });
 afterEach(() => env.remove());
 
@@ -43,7 +52,7 @@ function start(overrides: Parameters<typeof lazyBootstrap>[0]["overrides"] = [])
     overrides: [silentToasts(), ...overrides],
     print: (l) => printed.push(l),
     developerLog: () => {},
-    consolePrinter: { onLog: () => {} },
+    consolePrinter: { onLog: (r) => logged.push(r) },
     ui: {
       showApp: (_c: ProviderContainer) => screens.push({ kind: "app" }),
       showStuck: (history, lastStep) => screens.push({ kind: "stuck", history, lastStep }),
@@ -181,5 +190,42 @@ describe("lazyBootstrap", () => {
     expect(log).toContain("[I] bootstrap: initializing [app info]");
     expect(log).toContain("[I] bootstrap: Kelvo v2.5.7 (41) [dev]");
     expect(log).toContain("[D] bootstrap: [app info] initialized in 0ms");
+  });
+
+  // Each preference start-up reads, stored with a type other than the one it is read as.
+  it.each<[string, PrefValue, (c: ProviderContainer) => unknown, unknown]>([
+    ["locale", { type: "bool", value: true }, (c) => c.read(localePreferencesProvider), "ru"],
+    ["locale", { type: "int", value: 1 }, (c) => c.read(translationsProvider).requireValue.$locale, "ru"],
+    ["enable_analytics", { type: "string", value: "yes" }, (c) => c.read(analyticsControllerProvider).value, true],
+    ["debug_mode", { type: "string", value: "on" }, (c) => c.read(debugModeNotifierProvider), true],
+    [
+      "preferences_version",
+      { type: "string", value: "1" },
+      (c) => c.read(sharedPreferencesProvider).requireValue.get("preferences_version"),
+      { type: "int", value: 1 },
+    ],
+    [
+      "service-mode",
+      { type: "int", value: 3 },
+      (c) => c.read(sharedPreferencesProvider).requireValue.get("service-mode"),
+      { type: "int", value: 3 },
+    ],
+    [
+      "localDns-port",
+      { type: "string", value: "53" },
+      (c) => c.read(sharedPreferencesProvider).requireValue.containsKey("direct-port"),
+      false,
+    ],
+    ["mixed-port", { type: "string", value: "2080" }, (c) => c.read(ConfigOptions.mixedPort), 12334],
+    ["log-level", { type: "bool", value: false }, (c) => c.read(ConfigOptions.logLevel), "warn"],
+    ["warp-access-token", { type: "int", value: 5 }, (c) => c.read(ConfigOptions.warpAccessToken), ""],
+  ])("starts with %s stored as %o, read as absent with a warning", async (key, stored, read, expected) => {
+    await env.platform.preferences.set(key, stored);
+    const { container, deferred } = await start([deviceLocaleProvider.overrideWithValue("ru-RU")]);
+    await deferred;
+    expect(screens).toEqual([{ kind: "app" }]);
+    expect(_stepHistory().filter((r) => r.error !== undefined)).toEqual([]);
+    expect(read(container)).toEqual(expected);
+    expect(logged.filter((r) => r.level === "warning" && r.message.includes(`[${key}]`)).length).toBeGreaterThan(0);
   });
 });
