@@ -16,7 +16,7 @@ import { deviceLocaleProvider, localePreferencesProvider, translationsProvider }
 import { debugModeNotifierProvider } from "./core/preferences/debug-mode-notifier";
 import { sharedPreferencesProvider } from "./core/preferences/shared-preferences-provider";
 import { ConfigOptions } from "./features/config_option/data/config-options";
-import type { PrefValue } from "./platform";
+import type { Platform, PrefValue } from "./platform";
 import { FakeClock, flushMicrotasks } from "./lib/clock";
 import type { ProviderContainer } from "./lib/provider";
 import { activeProfileProvider } from "./features/profile/notifier/active-profile-notifier";
@@ -25,7 +25,9 @@ import { nodePlatformForTest } from "./test-support/node-platform";
 let env: { platform: NodePlatform; remove(): Promise<void> };
 let clock: FakeClock;
 let printed: string[];
-let screens: Array<{ kind: "app" } | { kind: "stuck"; history: readonly BootstrapStepRecord[]; lastStep: string }>;
+let screens: Array<
+  { kind: "app" } | { kind: "stuck"; history: readonly BootstrapStepRecord[]; lastStep: string; platformName: string }
+>;
 let splashRemoved: number;
 let logged: LogRecord[];
 
@@ -45,9 +47,9 @@ const silentToasts = () =>
     new InAppNotificationController(clock, { info: () => 0, error: () => 0, success: () => 0, dismiss: () => 0 }),
   );
 
-function start(overrides: Parameters<typeof lazyBootstrap>[0]["overrides"] = []) {
+function start(overrides: Parameters<typeof lazyBootstrap>[0]["overrides"] = [], platform: Platform = env.platform) {
   return lazyBootstrap({
-    platform: env.platform,
+    platform,
     clock,
     overrides: [silentToasts(), ...overrides],
     print: (l) => printed.push(l),
@@ -55,7 +57,7 @@ function start(overrides: Parameters<typeof lazyBootstrap>[0]["overrides"] = [])
     consolePrinter: { onLog: (r) => logged.push(r) },
     ui: {
       showApp: (_c: ProviderContainer) => screens.push({ kind: "app" }),
-      showStuck: (history, lastStep) => screens.push({ kind: "stuck", history, lastStep }),
+      showStuck: (history, lastStep, platformName) => screens.push({ kind: "stuck", history, lastStep, platformName }),
       removeSplash: () => splashRemoved++,
     },
   });
@@ -119,7 +121,7 @@ describe("lazyBootstrap", () => {
     expect(screens).toHaveLength(1);
     const stuck = screens[0] as Extract<(typeof screens)[number], { kind: "stuck" }>;
     expect(stuck.lastStep).toBe("app info");
-    expect(_buildReport(stuck.history, stuck.lastStep).split("\n").slice(-2)).toEqual([
+    expect(_buildReport(stuck.history, stuck.lastStep, stuck.platformName).split("\n").slice(-2)).toEqual([
       "  ✓ directories (0ms)",
       "  ⌛ app info (still in progress — this is the hang)",
     ]);
@@ -146,16 +148,44 @@ describe("lazyBootstrap", () => {
     await flushMicrotasks();
     expect(screens).toHaveLength(1);
     const stuck = screens[0] as Extract<(typeof screens)[number], { kind: "stuck" }>;
-    expect(_buildReport(stuck.history, stuck.lastStep)).toBe(
+    expect(_buildReport(stuck.history, stuck.lastStep, stuck.platformName)).toBe(
       [
         "Kelvo bootstrap stuck after 25s",
-        "Platform: android",
+        `Platform: ${(await env.platform.os.osInfo()).name}`,
         "Last step: directories",
         "",
         "History (1 steps):",
         "  ✗ directories (0ms) error=Error: no support directory",
       ].join("\n"),
     );
+  });
+
+  it.each<[string, "answers" | "fails" | "answers late", string]>([
+    ["the name the os service gives", "answers", "windows"],
+    ["unknown when the os service fails", "fails", "unknown"],
+    ["unknown when the os service answers only after the watchdog", "answers late", "unknown"],
+  ])("reports the platform as %s", async (_, answer, expected) => {
+    let answerLate!: () => void;
+    const late = new Promise<void>((r) => (answerLate = r));
+    const osInfo = async () => {
+      if (answer === "fails") throw new Error("no os information");
+      if (answer === "answers late") await late;
+      return { name: "windows", version: "10.0.19045" };
+    };
+    const os = Object.assign(Object.create(env.platform.os) as Platform["os"], { osInfo });
+    const held = heldAppInfo();
+    const done = start([held.override], { ...env.platform, os });
+    await held.started;
+    await flushMicrotasks();
+    clock.advance(WATCHDOG_MS);
+    const stuck = screens[0] as Extract<(typeof screens)[number], { kind: "stuck" }>;
+    expect(_buildReport(stuck.history, stuck.lastStep, stuck.platformName).split("\n")[1]).toBe(
+      `Platform: ${expected}`,
+    );
+    answerLate();
+    held.release();
+    // The "app info" step asks the os service too, so it fails with it.
+    await done.catch(() => undefined);
   });
 
   it("goes on without the active profile when its first answer takes longer than a second", async () => {
