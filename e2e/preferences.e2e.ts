@@ -81,7 +81,7 @@ describe("stored preferences at launch", () => {
     expect(Object.keys((await storedFile(shell)).values)).toContain("__proto__");
   });
 
-  it('starts with a "locale" of the wrong type, in the device\'s language, with a warning', async () => {
+  it('starts with a "locale" of the wrong type, logging a warning', async () => {
     const { shell, app } = await launchWith(
       JSON.stringify({ version: 1, values: { locale: { type: "bool", value: true } } }),
     );
