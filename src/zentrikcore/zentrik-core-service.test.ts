@@ -242,6 +242,7 @@ describe("start", () => {
       failure: "unexpected: background core is not started yet!",
       signalled: true,
       status: CoreStatus.stopped(),
+      coreRuns: true,
     },
     {
       what: "Start failing with another gRPC code",
@@ -250,6 +251,7 @@ describe("start", () => {
       failure: "unexpected: failed to start background core",
       signalled: true,
       status: CoreStatus.stopped(),
+      coreRuns: true,
     },
     {
       what: "the host failing to stop the previous core",
@@ -258,14 +260,29 @@ describe("start", () => {
       failure: "unexpected: failed to start core: PlatformError.channel(message: host is gone, code: 5)",
       signalled: false,
       status: CoreStatus.stopped(),
+      coreRuns: false,
     },
     {
-      what: "the core refusing the configuration",
+      what: "the host's core refusing the configuration",
       arrange: () => undefined,
       path: () => emptyConfig,
+      failure: "invalidConfig: no outbounds",
+      signalled: false,
+      status: CoreStatus.stopped(),
+      coreRuns: false,
+    },
+    {
+      what: "Start refusing the configuration",
+      arrange: () =>
+        scripted.set(
+          "bg Start",
+          reply(CoreInfoResponseSchema, { messageType: MessageType.EMPTY_CONFIGURATION, message: "no outbounds" }),
+        ),
+      path: () => config,
       failure: "unexpected: startFailed - failed to start core EMPTY_CONFIGURATION no outbounds",
       signalled: true,
       status: CoreStatus.stopped("startFailed", "failed to start core EMPTY_CONFIGURATION no outbounds"),
+      coreRuns: true,
     },
     {
       what: "the core refusing with a denial",
@@ -278,17 +295,21 @@ describe("start", () => {
       failure: "missingVpnPermission: failed to start core START_SERVICE permission denied",
       signalled: true,
       status: CoreStatus.stopped("requestVPNPermission", "failed to start core START_SERVICE permission denied"),
+      coreRuns: true,
     },
-  ])("ends in a published stop on $what", async ({ arrange, path, failure, signalled, status }) => {
+  ])("ends in a published stop on $what", async ({ arrange, path, failure, signalled, status, coreRuns }) => {
     const { service, signals, statuses, settle } = await ready();
     arrange();
     const result = await settle(service.start(path(), "Work", false)());
     expect(!result.ok && failureText(result.failure)).toBe(failure);
     expect(signals).toEqual(signalled ? [1, 2] : [1]);
-    // The core's own status stream may report its plain stop after the service's.
     expect(statuses).toContainEqual(status);
-    expect(statuses.at(-1)?.kind).toBe("stopped");
-    expect(service.currentStatus.kind).toBe("stopped");
+    // Where the host's core runs although its Start reply failed, its own status stream goes on
+    // to report that; elsewhere nothing runs, and the stop is the last word.
+    if (!coreRuns) {
+      expect(statuses.at(-1)?.kind).toBe("stopped");
+      expect(service.currentStatus.kind).toBe("stopped");
+    }
   });
 
   it("counts an ALREADY_STARTED reply as a start", async () => {
