@@ -513,6 +513,60 @@ describe("set-up, pauses and subscriptions", () => {
   });
 });
 
+describe("how loud a subscription's end is", () => {
+  const recordsAt = (level: LogRecord["level"], message: RegExp) =>
+    records.filter((r) => r.loggerName === "ZentrikCoreService" && r.level === level && message.test(r.message));
+
+  it("writes no error for a launch while disconnected: the refused background core and a replaced status call are debug", async () => {
+    const { service, settle } = make();
+    // As at launch: the deferred start-up step and the first resume both set up, and the
+    // connection notifier watches the status.
+    await settle(Promise.all([service.init(), service.init()]));
+    service.watchStatus().subscribe({});
+    await vi.waitFor(() => {
+      expect(recordsAt("debug", /^Stream error: GrpcError\.UNAVAILABLE\(code: 14, /).length).toBeGreaterThanOrEqual(2);
+      expect(recordsAt("debug", /^Stream error in bgStatusListener: GrpcError\.UNAVAILABLE\(code: 14, /)).not.toEqual(
+        [],
+      );
+      expect(recordsAt("debug", /^status$/).map((r) => r.error)).toContain("Canceld");
+    });
+    expect(lines("error")).toEqual([]);
+    expect(lines("warning")).toEqual([]);
+  });
+
+  it.each([
+    {
+      what: "the foreground core refusing its log stream",
+      run: async () => {
+        emulator.control.fail("LogListener", 14, "fg down");
+        await ready();
+      },
+      line: "Stream error: GrpcError.UNAVAILABLE(code: 14, message: fg down)",
+    },
+    {
+      what: "the background core refusing while it is shown started",
+      run: async () => {
+        const { service } = await started();
+        emulator.control.fail("CoreInfoListener", 14, "core gone");
+        service.watchStatus().subscribe({});
+      },
+      line: "Stream error in bgStatusListener: GrpcError.UNAVAILABLE(code: 14, message: core gone)",
+    },
+    {
+      what: "the background core failing otherwise",
+      run: async () => {
+        const { service } = await started();
+        emulator.control.fail("CoreInfoListener", 13, "status broke");
+        service.watchStatus().subscribe({});
+      },
+      line: "Stream error in bgStatusListener: GrpcError.INTERNAL(code: 13, message: status broke)",
+    },
+  ])("still writes an error for $what", async ({ run, line }) => {
+    await run();
+    await vi.waitFor(() => expect(lines("error")).toContain(line));
+  });
+});
+
 describe("before any set-up", () => {
   it("ends the group and log streams at once, fails the status stream and throws for statistics", async () => {
     const { service } = make();
