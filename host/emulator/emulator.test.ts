@@ -1,5 +1,6 @@
 import * as grpc from "@grpc/grpc-js";
 import { mkdir, symlink, writeFile } from "node:fs/promises";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -318,6 +319,21 @@ describe("starting and stopping the background core", () => {
     expect(alerts.items).toEqual([{ status: "Stopped", alert: alertName, message: expect.any(String) }]);
     expect(status.items.at(-1)).toEqual(alerts.items[0]);
     expect(await canConnect("127.0.0.1", emu.bgPort)).toBe(false);
+  });
+
+  it("stops the core again and reports startService when the background port is taken", async () => {
+    const taken = net.createServer();
+    await new Promise<void>((r) => taken.listen(0, "127.0.0.1", r));
+    try {
+      const emu = await make({ bgPort: (taken.address() as net.AddressInfo).port });
+      const status = collect(emu.channels.events(STATUS_CHANNEL));
+      await setup(emu);
+      await start(emu, await writeConfig());
+      expect(status.items.at(-1)).toMatchObject({ status: "Stopped", alert: "startService" });
+      expect(await canConnect("127.0.0.1", mixedPort)).toBe(false);
+    } finally {
+      await new Promise((r) => taken.close(r));
+    }
   });
 
   it("answers Start with a denial when the VPN permission is withdrawn", async () => {
