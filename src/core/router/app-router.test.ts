@@ -1,15 +1,19 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../lib/clock";
 import { AsyncValue, createContainer } from "../../lib/provider";
+import { installRootPrinter } from "../logger/logger";
+import type { LogRecord } from "../logger/log-record";
 import { Preferences } from "../preferences/preferences";
 import { SharedPreferencesStore } from "../preferences/preferences-store";
 import { sharedPreferencesProvider } from "../preferences/shared-preferences-provider";
 import { AppRouter, type RootPage } from "./app-router";
 import { activeBreakpointNotifierProvider } from "./breakpoints";
+import { MemoryHistory } from "./navigation-history";
 import type { RedirectInputs } from "./redirect";
 import { buildRouteTable, loadingConfig, matchLocation, type RoutePages } from "./route-table";
 import {
   defaultRouteProvider,
+  navigationHistoryProvider,
   routePagesProvider,
   routerNotifierProvider,
   sessionHasTokenProvider,
@@ -213,5 +217,199 @@ describe("the router in the container", () => {
     expect(shown(router)).toEqual(["shell[/home]"]);
     router.push("/buy");
     expect(shown(router)).toEqual(["shell[/home]", "/buy"]);
+  });
+});
+
+describe("the session history", () => {
+  /** A router on a history whose first entry is `location`, as a page loaded there. */
+  function onHistory(location: string, inputs: Partial<RedirectInputs> = {}, history = new MemoryHistory(location)) {
+    const current: RedirectInputs = { hasSessionToken: false, introCompleted: true, ...inputs };
+    const router = new AppRouter({ config: mobile, initialLocation: location, redirectInputs: () => current, history });
+    return { router, history, inputs: current };
+  }
+
+  it.each<[string, (r: AppRouter) => void, string[], number]>([
+    // what the user does after loading /home, the entries' paths, the index of the one on screen
+    ["a branch switch adds an entry", (r) => r.goBranch(2), ["/home", "/settings"], 1],
+    [
+      "going to a sub-page adds one",
+      (r) => (r.goBranch(2), r.go("/settings/general")),
+      ["/home", "/settings", "/settings/general"],
+      2,
+    ],
+    ["a page pushed over the shell adds one", (r) => r.push("/diagnostics"), ["/home", "/diagnostics"], 1],
+    [
+      "going where the app is adds none",
+      (r) => (r.go("/home"), r.goBranch(0, { initialLocation: true })),
+      ["/home"],
+      0,
+    ],
+    [
+      "a page that leaves by itself rewrites its entry",
+      (r) => (r.push("/diagnostics"), r.go("/home", undefined, { replace: true })),
+      ["/home", "/home"],
+      1,
+    ],
+    ["a redirect writes where it ended", (r) => r.go("/buy"), ["/home"], 0],
+  ])("%s", (_, act, paths, index) => {
+    const { router, history } = onHistory("/home");
+    act(router);
+    expect(history.paths).toEqual({ paths, index });
+  });
+
+  it("moves Back and Forward through the app's states, each branch's pages included", () => {
+    const { router, history } = onHistory("/home");
+    router.goBranch(2);
+    router.go("/settings/general");
+    router.goBranch(1);
+    const walk: string[][] = [];
+    for (const step of [-1, -1, -1, 1, 1, 1]) {
+      history.go(step);
+      walk.push(shown(router));
+    }
+    expect(walk).toEqual([
+      ["shell[/settings,/settings/general]"],
+      ["shell[/settings]"],
+      ["shell[/home]"],
+      ["shell[/settings]"],
+      ["shell[/settings,/settings/general]"],
+      ["shell[/profile]"],
+    ]);
+    // Each branch still returns to its own pages after the walk.
+    router.goBranch(2);
+    expect(shown(router)).toEqual(["shell[/settings,/settings/general]"]);
+  });
+
+  it("keeps the shell mounted beneath a page when Back takes that page away, and its extra object on Forward", () => {
+    const { router, history } = onHistory("/settings", { hasSessionToken: true });
+    const shellKey = router.top.key;
+    const invoice = { paymentId: 1, paymentUrl: "https://t.me/x" };
+    router.push("/buy/wait", invoice);
+    history.back();
+    expect(shown(router)).toEqual(["shell[/settings]"]);
+    expect(router.top.key).toBe(shellKey);
+    history.forward();
+    expect(shown(router)).toEqual(["shell[/settings]", "/buy/wait"]);
+    expect(router.top.extra).toBe(invoice);
+  });
+
+  it("runs the redirect again for the entry Back lands on", () => {
+    const { router, history, inputs } = onHistory("/home", { hasSessionToken: true });
+    router.push("/buy");
+    router.go("/profile");
+    (inputs as { hasSessionToken: boolean }).hasSessionToken = false;
+    history.back();
+    expect(shown(router)).toEqual(["shell[/home]"]);
+    expect(history.paths).toEqual({ paths: ["/home", "/home", "/profile"], index: 1 });
+  });
+
+  it("takes a pushed page back by moving the history back, so that Forward returns to it", () => {
+    const { router, history } = onHistory("/home");
+    router.goBranch(2);
+    router.go("/settings/general");
+    expect(router.back()).toBe(true);
+    expect(shown(router)).toEqual(["shell[/settings]"]);
+    expect(history.paths.index).toBe(1);
+    history.forward();
+    expect(shown(router)).toEqual(["shell[/settings,/settings/general]"]);
+  });
+
+  it("rewrites the entry where nothing of the app lies before it, and never leaves the app", () => {
+    const { router, history } = onHistory("/settings/general");
+    expect(router.back()).toBe(true);
+    expect(router.back()).toBe(true);
+    expect(shown(router)).toEqual(["shell[/home]"]);
+    expect(router.back()).toBe(false);
+    expect(history.paths).toEqual({ paths: ["/home"], index: 0 });
+    expect(history.leftTheApp).toBe(false);
+  });
+
+  it("rewrites the entry when the page Back goes to is not the one before it", () => {
+    const { router, history } = onHistory("/home");
+    router.goBranch(2);
+    router.go("/settings/general");
+    router.goBranch(0);
+    router.goBranch(2);
+    router.back();
+    expect(shown(router)).toEqual(["shell[/settings]"]);
+    expect(history.paths).toEqual({
+      paths: ["/home", "/settings", "/settings/general", "/home", "/settings"],
+      index: 4,
+    });
+  });
+
+  it("opens the whole stack again after a reload, and Back still finds the entries before it", () => {
+    const { router, history } = onHistory("/home");
+    router.goBranch(2);
+    router.push("/diagnostics");
+    router.dispose();
+    const reloaded = onHistory(history.path, {}, history).router;
+    expect(shown(reloaded)).toEqual(["shell[/settings]", "/diagnostics"]);
+    expect(reloaded.back()).toBe(true);
+    expect(shown(reloaded)).toEqual(["shell[/settings]"]);
+    history.back();
+    expect(shown(reloaded)).toEqual(["shell[/home]"]);
+  });
+
+  it("goes by the address of an entry the app did not write", () => {
+    const { router, history } = onHistory("/home");
+    history.push("/profile", { somebodyElse: true });
+    router.push("/diagnostics");
+    history.back();
+    expect(shown(router)).toEqual(["shell[/profile]"]);
+    expect(history.state).toMatchObject({ somebodyElse: true });
+  });
+});
+
+describe("the router in the container, on the page's history", () => {
+  it("reopens a reloaded stack once the first layout class is known, and writes nothing before", () => {
+    const history = new MemoryHistory("/home");
+    const make = (location: string) =>
+      createContainer({
+        clock: new FakeClock(0),
+        overrides: [
+          sharedPreferencesProvider.overrideWithValue(
+            AsyncValue.data(SharedPreferencesStore.inMemory({ intro_completed: { type: "bool", value: true } })),
+          ),
+          routePagesProvider.overrideWithValue(pages),
+          defaultRouteProvider.overrideWithValue(location),
+          navigationHistoryProvider.overrideWithValue(history),
+        ],
+      });
+    const first = make("/home");
+    first.read(activeBreakpointNotifierProvider.notifier).update("mobile");
+    const router = first.read(routerNotifierProvider);
+    router.goBranch(2);
+    router.push("/diagnostics");
+    first.dispose();
+
+    const again = make(history.path);
+    const reloaded = again.read(routerNotifierProvider);
+    expect(shown(reloaded)).toEqual(["error(/diagnostics)"]);
+    expect(history.paths).toEqual({ paths: ["/home", "/settings", "/diagnostics"], index: 2 });
+    again.read(activeBreakpointNotifierProvider.notifier).update("mobile");
+    expect(shown(reloaded)).toEqual(["shell[/settings]", "/diagnostics"]);
+  });
+});
+
+describe("the router's warnings", () => {
+  let records: LogRecord[];
+  beforeEach(() => {
+    records = [];
+    installRootPrinter({ onLog: (r) => records.push(r) }, "all");
+  });
+
+  it.each<[string, string, string[]]>([
+    // the location loaded, the warnings once the first layout class is known
+    ["a deep link", "/settings/general", []],
+    ["an unknown location", "/nowhere", ["no route for location: /nowhere"]],
+  ])("%s loaded before the first layout class", (_, location, warnings) => {
+    const router = new AppRouter({
+      config: loadingConfig(pages),
+      initialLocation: location,
+      redirectInputs: () => ({ hasSessionToken: false, introCompleted: true }),
+    });
+    router.setConfig(mobile);
+    expect(records.filter((r) => r.level === "warning").map((r) => r.message)).toEqual(warnings);
   });
 });

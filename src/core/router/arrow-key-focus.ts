@@ -55,8 +55,11 @@ export function useArrowKeyFocus(
       remembered,
       focused: () => document.activeElement,
     };
-    const onKey = (e: KeyboardEvent) =>
+    const onKey = (e: KeyboardEvent) => {
+      // Alt with the left arrow takes the page back; focus stays where it is.
+      if (e.altKey) return;
       handleArrowKey({ phase: e.type === "keyup" ? "up" : e.repeat ? "repeat" : "down", key: e.key }, context);
+    };
     // The capture phase sees a press before the page can move focus with it.
     window.addEventListener("keydown", onKey, true);
     window.addEventListener("keyup", onKey, true);

@@ -1,4 +1,11 @@
-export { AppRouter, RouteNotFoundError, type BranchState, type RootPage, type RouterState } from "./app-router";
+export {
+  AppRouter,
+  RouteNotFoundError,
+  type NavigateOptions,
+  type BranchState,
+  type RootPage,
+  type RouterState,
+} from "./app-router";
 export {
   ActiveBreakpointNotifier,
   activeBreakpointNotifierProvider,
@@ -8,6 +15,7 @@ export {
   type Breakpoints,
 } from "./breakpoints";
 export { branchesScope, FocusScopeNode } from "./focus-scope";
+export { browserHistory, MemoryHistory, type NavigationHistory } from "./navigation-history";
 export { MyAdaptiveLayout, shellRouteActions, type NavigationShell, type ShellRouteAction } from "./my-adaptive-layout";
 export { customTransition, PageStack, type StackPage } from "./page-stack";
 export { appRedirect, REDIRECT_LIMIT, RedirectError, resolveRedirects, type RedirectInputs } from "./redirect";
@@ -25,6 +33,7 @@ export {
 export { useAppRouter } from "./router-context";
 export {
   defaultRouteProvider,
+  navigationHistoryProvider,
   RefreshListenable,
   RouterNotifier,
   routerNotifierProvider,

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Slide from "@mui/material/Slide";
 import { useTheme } from "@mui/material/styles";
 import { useState, type ReactNode } from "react";
+import { PageRouteContext, type PageRoute } from "./page-route-context";
 import type { PageTransition } from "./route-table";
 
 /** The slide page opens in 150 ms and closes in 100 ms, linearly. */
@@ -21,6 +22,9 @@ export interface StackPage {
 export function customTransition(pageKey: string, child: ReactNode, route?: string): StackPage {
   return { key: pageKey, node: child, transition: "slide", route };
 }
+
+const canPop: PageRoute = { canPop: true };
+const cannotPop: PageRoute = { canPop: false };
 
 interface Leaving {
   readonly page: StackPage;
@@ -67,7 +71,7 @@ export function PageStack({ pages }: { pages: readonly StackPage[] }) {
             data-route={page.route}
             sx={{ position: "absolute", inset: 0, overflow: "auto", bgcolor: "background.default" }}
           >
-            {page.node}
+            <PageRouteContext.Provider value={index > 0 ? canPop : cannotPop}>{page.node}</PageRouteContext.Provider>
           </Box>
         );
         return (

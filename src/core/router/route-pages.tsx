@@ -4,6 +4,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
 import { useTranslations } from "../localization/use-translations";
 import type { Translations } from "../localization";
+import { BackButton } from "./back-button";
 import { RoutePaths } from "./route-names";
 import { useAppRouter } from "./router-context";
 import type { PageBuilder, RoutePages } from "./route-table";
@@ -20,6 +21,7 @@ function TitledPage({ title }: { title: (t: Translations) => string }) {
   return (
     <Box sx={{ height: "100%", bgcolor: "background.default", color: "text.primary" }}>
       <Toolbar>
+        <BackButton />
         <Typography variant="h6" component="h1">
           {title(t)}
         </Typography>
@@ -40,7 +42,7 @@ export function EmptySurface() {
 /** Shows nothing and leaves for "/home" once its frame has ended. */
 function GoHomeAtEndOfFrame() {
   const router = useAppRouter();
-  useEffect(() => router.go(RoutePaths.home), [router]);
+  useEffect(() => router.go(RoutePaths.home, undefined, { replace: true }), [router]);
   return <Box />;
 }
 

@@ -2,6 +2,7 @@ import { Notifier, notifierProvider, provider, type Ref } from "../../lib/provid
 import { Preferences } from "../preferences/preferences";
 import { AppRouter } from "./app-router";
 import { isMobileBreakpointProvider } from "./breakpoints";
+import { browserHistory, type NavigationHistory } from "./navigation-history";
 import { RoutePaths } from "./route-names";
 import { appRoutePages } from "./route-pages";
 import { buildRouteTable, loadingConfig, type RoutePages, type RoutingConfig } from "./route-table";
@@ -29,6 +30,12 @@ export const sessionHasTokenProvider = provider<boolean>(() => false, {
 export const defaultRouteProvider = provider<string>(
   () => (typeof location === "undefined" ? "/" : location.pathname + location.search),
   { name: "defaultRouteProvider", keepAlive: true },
+);
+
+/** The page's session history, which the router's navigation writes to; none outside a page. */
+export const navigationHistoryProvider = provider<NavigationHistory | null>(
+  () => (typeof window === "undefined" ? null : browserHistory(window)),
+  { name: "navigationHistoryProvider", keepAlive: true },
 );
 
 export function initialLocationOf(defaultRoute: string): string {
@@ -103,7 +110,9 @@ export class RouterNotifier extends Notifier<AppRouter> {
         hasSessionToken: ref.read(sessionHasTokenProvider),
         introCompleted: ref.read(Preferences.introCompleted),
       }),
+      history: ref.read(navigationHistoryProvider) ?? undefined,
     });
+    ref.onDispose(() => router.dispose());
     rConfig.addListener((config) => router.setConfig(config));
     ref.listen(routingConfigNotifierProvider, (_, next) => (rConfig.value = next));
     new RefreshListenable(ref).addListener(() => router.refresh());

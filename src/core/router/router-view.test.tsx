@@ -7,6 +7,8 @@ import { ProviderScope, type ProviderContainer } from "../../lib/provider";
 import { setViewWidth, viewContainer } from "../../test-support/view-container";
 import { AppTheme } from "../theme/app-theme";
 import { AppRouter } from "./app-router";
+import { DialogHostView } from "./dialog/dialog-host-view";
+import { dialogNotifierProvider } from "./dialog/dialog-notifier";
 import { MyAdaptiveLayout } from "./my-adaptive-layout";
 import { SLIDE_IN_MS, SLIDE_OUT_MS } from "./page-stack";
 import { appRoutePages } from "./route-pages";
@@ -133,5 +135,102 @@ describe("pages", () => {
     expect(router.location).toBe("/home");
     expect(router.state.stack).toHaveLength(1);
     expect(screen.getByRole("heading", { name: "Home" })).toBeTruthy();
+  });
+});
+
+describe("the back arrow", () => {
+  it.each<[string, string, string | null, boolean]>([
+    // the page, where it is opened from (null: loaded there), whether its app bar shows the back arrow
+    ["a settings sub-page opened from the settings page", "/settings/about", "/settings", true],
+    ["a settings sub-page loaded directly", "/settings/about", null, true],
+    ["the settings page", "/settings", null, false],
+    ["a page pushed over the shell", "/diagnostics", "/settings", true],
+    ["a top-level page alone on the stack", "/diagnostics", null, false],
+    ["a wide layout's about branch", "/about", null, false],
+  ])("on %s: %s", (_, location, from, arrow) => {
+    const isMobile = location !== "/about";
+    const router = showRouter(from ?? location, { isMobile, pages: appRoutePages });
+    if (from) act(() => (location === "/diagnostics" ? router.push(location) : router.go(location)));
+    expect(screen.queryAllByRole("button", { name: "Back" })).toHaveLength(arrow ? 1 : 0);
+  });
+
+  it("takes the page back to the one beneath it", () => {
+    const router = showRouter("/settings", { pages: appRoutePages });
+    act(() => router.push("/diagnostics"));
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Service check");
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(router.state.stack.map((p) => p.location)).toEqual(["/settings"]);
+    expect(screen.getByRole("heading", { level: 1, name: "Settings" })).toBeTruthy();
+  });
+
+  it("stands on the general settings page and takes it back to the settings page", () => {
+    const router = showRouter("/settings/general", { pages: appRoutePages });
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(router.location).toBe("/settings");
+    act(() => router.go("/settings/general"));
+    expect(screen.getByRole("heading", { level: 1, name: "General" })).toBeTruthy();
+  });
+});
+
+describe("the back keys", () => {
+  const keyDown = (init: KeyboardEventInit) => {
+    const event = new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init });
+    act(() => void (document.activeElement ?? document.body).dispatchEvent(event));
+    return event;
+  };
+
+  it.each<[string, KeyboardEventInit, string, string, boolean]>([
+    // the keys and the page, what they press, where they lead, whether the browser's own handling is kept from them
+    ["Escape on a settings sub-page", { key: "Escape" }, "/settings/general", "/settings", true],
+    ["Alt+Left on a settings sub-page", { key: "ArrowLeft", altKey: true }, "/settings/general", "/settings", true],
+    ["Escape on the settings page", { key: "Escape" }, "/settings", "/home", true],
+    ["Escape on a branch's first page", { key: "Escape" }, "/profile", "/profile", false],
+    ["Alt+Left on a branch's first page", { key: "ArrowLeft", altKey: true }, "/home", "/home", false],
+    ["Left alone on a settings sub-page", { key: "ArrowLeft" }, "/settings/general", "/settings/general", false],
+    [
+      "Shift+Escape on a settings sub-page",
+      { key: "Escape", shiftKey: true },
+      "/settings/general",
+      "/settings/general",
+      false,
+    ],
+  ])("%s", (_, init, location, after, prevented) => {
+    const router = showRouter(location);
+    const event = keyDown(init);
+    expect(router.location).toBe(after);
+    expect(event.defaultPrevented).toBe(prevented);
+  });
+
+  it("take a page pushed over the shell away", () => {
+    const router = showRouter("/settings");
+    act(() => router.push("/diagnostics"));
+    keyDown({ key: "Escape" });
+    expect(router.state.stack.map((p) => p.location)).toEqual(["/settings"]);
+  });
+
+  it("leave focus in the page on a wide layout, where the left arrow alone moves it to the rail", () => {
+    setViewWidth(700);
+    const router = showRouter("/settings/general", { isMobile: false });
+    screen.getByRole("button", { name: "general tapped 0" }).focus();
+    keyDown({ key: "ArrowLeft", altKey: true });
+    fireEvent.keyUp(document.activeElement!, { key: "ArrowLeft", altKey: true });
+    expect(router.location).toBe("/settings");
+    expect(screen.getByRole("navigation").contains(document.activeElement)).toBe(false);
+  });
+
+  it("leave the page alone while a dialog is open: Escape closes the dialog", async () => {
+    const router = showRouter("/settings/general");
+    render(
+      <ProviderScope container={container}>
+        <DialogHostView />
+      </ProviderScope>,
+    );
+    await act(async () => void container.read(dialogNotifierProvider).showCustomAlertFromErr({ type: "Failed" }));
+    keyDown({ key: "ArrowLeft", altKey: true });
+    expect(router.location).toBe("/settings/general");
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    await act(async () => undefined);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(router.location).toBe("/settings/general");
   });
 });

@@ -2,7 +2,9 @@ import Box from "@mui/material/Box";
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
 import type { AppRouter, BranchState, RootPage, RouterState } from "./app-router";
 import { branchesScope } from "./focus-scope";
+import { useBackKeys } from "./back-keys";
 import { MyAdaptiveLayout, type NavigationShell } from "./my-adaptive-layout";
+import { PageRouteContext, type PageRoute } from "./page-route-context";
 import { customTransition, PageStack, type StackPage } from "./page-stack";
 import { RouteNames } from "./route-names";
 import { EmptySurface } from "./route-pages";
@@ -16,9 +18,13 @@ const defaultShell: ShellBuilder = (navigationShell, isMobile) => (
   <MyAdaptiveLayout navigationShell={navigationShell} isMobile={isMobile} />
 );
 
+const canPop: PageRoute = { canPop: true };
+const cannotPop: PageRoute = { canPop: false };
+
 /** The root navigator: the router's pages, the one on screen last; the pages beneath stay mounted. */
 export function RouterView({ router, shell = defaultShell }: { router: AppRouter; shell?: ShellBuilder }) {
   const state = useSyncExternalStore(router.subscribe, () => router.state);
+  useBackKeys(router);
   const top = state.stack.length - 1;
   const attach = (element: HTMLElement | null) => {
     rootNavKey.current = element ? { element, router } : null;
@@ -35,7 +41,9 @@ export function RouterView({ router, shell = defaultShell }: { router: AppRouter
               aria-hidden={covered ? true : undefined}
               sx={{ position: "absolute", inset: 0, visibility: covered ? "hidden" : "visible" }}
             >
-              <RootPageView page={page} state={state} shell={shell} />
+              <PageRouteContext.Provider value={index > 0 ? canPop : cannotPop}>
+                <RootPageView page={page} state={state} shell={shell} />
+              </PageRouteContext.Provider>
             </Box>
           );
         })}
@@ -64,7 +72,9 @@ function ErrorPage() {
   const router = useAppRouter();
   useEffect(() => {
     // The placeholder table has no named routes; the full table resolves the location again.
-    if (router.namedLocation(RouteNames.home) !== undefined) router.goNamed(RouteNames.home);
+    // The error page leaves no history entry behind: Back must not return to it.
+    if (router.namedLocation(RouteNames.home) !== undefined)
+      router.goNamed(RouteNames.home, undefined, { replace: true });
   }, [router]);
   return <EmptySurface />;
 }

@@ -59,6 +59,16 @@ export class AppTheme {
       },
       shape: { borderRadius: 12 },
       typography: { fontFamily: this.fontFamily || PLATFORM_FONT },
+      components: {
+        // A dialog stands on the scheme's high surface container, as third-generation dialogs do,
+        // not on a paper lightened by an elevation overlay: texts and links on it are chosen
+        // against that one colour.
+        MuiDialog: {
+          styleOverrides: {
+            paper: { backgroundColor: cssColor(scheme.surfaceContainerHigh), backgroundImage: "none" },
+          },
+        },
+      },
     });
   }
 }

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoggerController } from "../../core/logger";
+import { inAppNotificationControllerProvider } from "../../core/notification/in-app-notification-controller";
 import type { LogRecord } from "../../core/logger/log-record";
 import { cssColor, colorSchemeFromSeed, SEED_COLOR, themePreferencesProvider } from "../../core/theme";
 import { ProviderScope, type ProviderContainer } from "../../lib/provider";
@@ -149,6 +150,20 @@ describe("the root view", () => {
     await act(() => container.read(themePreferencesProvider.notifier).changeThemeMode("light"));
     expect(pageColour()).toBe(cssColor(colorSchemeFromSeed(SEED_COLOR, "light").surface));
     expect(store.getString("theme_mode")).toBe("light");
+  });
+});
+
+describe("the toasts", () => {
+  it.each([
+    ["light", "light"],
+    ["dark", "dark"],
+    ["black", "dark"],
+    ["system", "light"],
+  ] as const)("follow the %s theme mode with %s toasts", async (mode, toasts) => {
+    const { container } = await renderApp({ ...introDone, theme_mode: { type: "string", value: mode } });
+    act(() => void container.read(inAppNotificationControllerProvider).showErrorToast("failed"));
+    await vi.waitFor(() => expect(document.querySelector("[data-sonner-toast]")?.textContent).toContain("failed"));
+    expect(document.querySelector("[data-sonner-toaster]")?.getAttribute("data-sonner-theme")).toBe(toasts);
   });
 });
 

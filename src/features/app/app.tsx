@@ -99,7 +99,7 @@ export function App() {
   // is built.
   return (
     <Box data-testid="app-root" lang={locale} sx={{ height: "100dvh" }}>
-      <AppToaster />
+      <AppToaster theme={dark ? "dark" : "light"} />
       <ConnectionWrapper>
         <ThemeProvider theme={theme}>
           <CssBaseline enableColorScheme />

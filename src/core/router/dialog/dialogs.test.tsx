@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { KelvoPermissionDeniedDialog } from "../../../features/kelvo/widget/kelvo-permission-denied-dialog";
@@ -23,6 +24,9 @@ import { RemoteProfileEntity } from "../../../features/profile/model/profile-ent
 import { activeProfileProvider } from "../../../features/profile/notifier/active-profile-notifier";
 import { ConnectionFailure } from "../../../zentrikcore/model/connection-failure";
 import { zentrikCoreServiceProvider } from "../../../zentrikcore/zentrik-core-service";
+import { AppTheme } from "../../theme/app-theme";
+import { cssColor } from "../../theme/color-scheme";
+import { linkColors } from "../../theme/link-colors";
 import { DialogHostView } from "./dialog-host-view";
 import { dialogNotifierProvider, DialogNotifier } from "./dialog-notifier";
 
@@ -119,13 +123,57 @@ describe("the WARP consent", () => {
     await opening(() => dialogs.showWarpLicense());
     const terms = screen.getByRole("button", { name: "Terms of service" });
     await act(async () => terms.focus());
-    expect(getComputedStyle(terms).color).toBe("#2e7d32");
+    expect(getComputedStyle(terms).color).toBe(cssColor(linkColors("light").focused));
     await act(async () => fireEvent.keyUp(terms, { key: "Enter" }));
     expect(opened).toEqual(["https://www.cloudflare.com/application/terms/"]);
     // A Tab that brought the focus onto the link does not open it.
     await act(async () => fireEvent.keyUp(terms, { key: "Tab" }));
     expect(opened).toHaveLength(1);
   });
+
+  /** The WCAG contrast ratio of two CSS colours in "#rrggbb" or "rgb(r, g, b)" form. */
+  function contrast(a: string, b: string): number {
+    const luminance = (css: string) => {
+      const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(css);
+      const rgb = hex ? hex.slice(1).map((h) => parseInt(h, 16)) : css.match(/\d+/g)!.slice(0, 3).map(Number);
+      const [r, g, b] = rgb.map((c) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  }
+
+  it.each(["light", "dark", "black"] as const)(
+    "keeps both links readable on the dialog in %s mode, at rest and focused",
+    async (mode) => {
+      const { container } = await viewContainer({}, [platformProvider.overrideWithValue(fakePlatform().platform)]);
+      const appTheme = new AppTheme(mode, "");
+      render(
+        <ProviderScope container={container}>
+          <ThemeProvider theme={mode === "light" ? appTheme.lightTheme() : appTheme.darkTheme()}>
+            <DialogHostView />
+          </ThemeProvider>
+        </ProviderScope>,
+      );
+      await opening(() => container.read(dialogNotifierProvider).showWarpLicense());
+      const surface = getComputedStyle(screen.getByRole("dialog"));
+      // The surface is one colour: no overlay image lightens it under the text.
+      expect(surface.backgroundImage || "none").toBe("none");
+      for (const name of ["Terms of service", "Privacy policy"]) {
+        const link = screen.getByRole("button", { name });
+        const atRest = getComputedStyle(link).color;
+        await act(async () => link.focus());
+        const focused = getComputedStyle(link).color;
+        expect(focused).not.toBe(atRest);
+        for (const colour of [atRest, focused])
+          expect(contrast(colour, surface.backgroundColor)).toBeGreaterThanOrEqual(4.5);
+        await act(async () => link.blur());
+      }
+    },
+  );
 
   it("is declined when no dialog host is mounted", async () => {
     expect(await new DialogNotifier(() => null).showWarpLicense()).toBe(false);

@@ -10,6 +10,8 @@ import { platformProvider } from "../../../platform";
 import { UriUtils } from "../../../utils/uri-utils";
 import { useTranslations, type TextSpan } from "../../localization";
 import { KeyboardConst } from "../../model/keyboard-const";
+import { cssColor } from "../../theme/color-scheme";
+import { linkColors } from "../../theme/link-colors";
 import { DialogLinks, type DialogLinkId } from "./dialog-links";
 
 /**
@@ -59,7 +61,10 @@ export function WarpLicenseDialog({ onClose }: { onClose: (agreed: boolean) => v
           // The click that Enter makes on a button would open the page a second time.
           onKeyDown={(e: KeyboardEvent) => OPEN_KEYS.has(e.key) && e.preventDefault()}
           sx={{
-            color: focused === id ? "#2e7d32" : "#1565c0",
+            color: (theme) => {
+              const colors = linkColors(theme.palette.mode);
+              return cssColor(focused === id ? colors.focused : colors.link);
+            },
             cursor: "pointer",
             verticalAlign: "baseline",
             font: "inherit",

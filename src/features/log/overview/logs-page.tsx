@@ -17,6 +17,7 @@ import Typography from "@mui/material/Typography";
 import { useState, type ReactNode } from "react";
 import { useTranslations } from "../../../core/localization/use-translations";
 import { presentShortError } from "../../../core/model/error-presenter";
+import { BackButton } from "../../../core/router/back-button";
 import { debugModeNotifierProvider } from "../../../core/preferences/debug-mode-notifier";
 import { SliverErrorBodyPlaceholder, SliverLoadingBodyPlaceholder } from "../../../core/widget/body-placeholders";
 import { useContainer, useProvider } from "../../../lib/provider";
@@ -88,6 +89,7 @@ export function LogsPage() {
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }} data-testid="logs-page">
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
+          <BackButton />
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {t.pages.logs.title}
           </Typography>

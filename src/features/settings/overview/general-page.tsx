@@ -12,6 +12,7 @@ import Typography from "@mui/material/Typography";
 import { hapticServiceProvider } from "../../../core/haptic/haptic-service";
 import { useTranslations } from "../../../core/localization";
 import { Preferences } from "../../../core/preferences/preferences";
+import { BackButton } from "../../../core/router/back-button";
 import { useContainer, useProvider } from "../../../lib/provider";
 import { RoutingMode } from "../../../singbox/model";
 import { ConfigOptions } from "../../config_option/data/config-options";
@@ -38,6 +39,7 @@ export function GeneralPage() {
   return (
     <Box sx={{ height: "100%", overflow: "auto", bgcolor: "background.default", color: "text.primary" }}>
       <Toolbar>
+        <BackButton />
         <Typography variant="h6" component="h1">
           {g.title}
         </Typography>
