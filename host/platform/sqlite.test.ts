@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { mkdir, symlink } from "node:fs/promises";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -110,6 +110,14 @@ describe("NodeSqliteService", () => {
   it("refuses a database path outside the application directories and creates nothing", async () => {
     const outside = path.join(tmp.dir, "outside.sqlite");
     await expect(newService().open(outside)).rejects.toMatchObject({ kind: "outsideAppDirectories" });
+    expect(existsSync(outside)).toBe(false);
+  });
+
+  it("refuses a database path that is a link to a file outside not yet there, and creates nothing", async () => {
+    const outside = path.join(tmp.dir, "linked-outside.sqlite");
+    const link = path.join(dirs.documents, "linked.sqlite");
+    await symlink(outside, link);
+    await expect(newService().open(link)).rejects.toMatchObject({ kind: "outsideAppDirectories" });
     expect(existsSync(outside)).toBe(false);
   });
 
