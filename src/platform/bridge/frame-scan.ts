@@ -35,6 +35,36 @@ export const NO_LIMITS: FrameLimits = {
 
 const CONTAINER = 0;
 const EXTENSION = 1;
+const TRUNCATED = "it ends in the middle of a value";
+
+function scanResult(problem: string | undefined, id: number | undefined): FrameScan {
+  const out: FrameScan = {};
+  if (problem !== undefined) out.problem = problem;
+  if (id !== undefined) out.id = id;
+  return out;
+}
+
+/** The big-endian unsigned integer of `n` bytes at `at`, or -1 when fewer are left before `end`. */
+function uintAt(bytes: Uint8Array, at: number, n: number, end: number): number {
+  if (end - at < n) return -1;
+  let v = 0;
+  for (let i = 0; i < n; i++) v = v * 256 + bytes[at + i]!;
+  return v;
+}
+
+/** The integer of header byte `b` (0xcc to 0xd3) whose bytes start at `at`, when it can be an id. */
+function idAt(view: DataView, b: number, at: number, end: number): number | undefined {
+  const size = 1 << (b & 0x03);
+  if (end - at < size) return undefined;
+  const unsigned = b <= 0xcf;
+  let v: number | bigint;
+  if (size === 1) v = unsigned ? view.getUint8(at) : view.getInt8(at);
+  else if (size === 2) v = unsigned ? view.getUint16(at) : view.getInt16(at);
+  else if (size === 4) v = unsigned ? view.getUint32(at) : view.getInt32(at);
+  else v = unsigned ? view.getBigUint64(at) : view.getBigInt64(at);
+  const n = Number(v);
+  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+}
 
 export function scanFrame(bytes: Uint8Array, limits: FrameLimits): FrameScan {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -50,62 +80,23 @@ export function scanFrame(bytes: Uint8Array, limits: FrameLimits): FrameScan {
   let topMapSize = -1;
   let idComesNext = false;
 
-  const result = (problem?: string): FrameScan => ({
-    ...(problem === undefined ? {} : { problem }),
-    ...(id === undefined ? {} : { id }),
-  });
-  const truncated = () => result("it ends in the middle of a value");
-  /** An unsigned integer of `n` bytes at `pos`, or -1 when the frame ends first. */
-  const uint = (n: 1 | 2 | 4): number => {
-    if (end - pos < n) return -1;
-    const v = n === 1 ? view.getUint8(pos) : n === 2 ? view.getUint16(pos) : view.getUint32(pos);
-    pos += n;
-    return v;
-  };
-  /** The integer of type `b` at `pos` (its header read), when it is a possible id. */
-  const idValue = (b: number): number | undefined => {
-    if (b <= 0x7f) return b;
-    const size = 1 << (b & 0x03);
-    if (end - pos < size) return undefined;
-    let v: number | bigint;
-    if (b <= 0xcf) {
-      v =
-        size === 1
-          ? view.getUint8(pos)
-          : size === 2
-            ? view.getUint16(pos)
-            : size === 4
-              ? view.getUint32(pos)
-              : view.getBigUint64(pos);
-    } else {
-      v =
-        size === 1
-          ? view.getInt8(pos)
-          : size === 2
-            ? view.getInt16(pos)
-            : size === 4
-              ? view.getInt32(pos)
-              : view.getBigInt64(pos);
-    }
-    const n = Number(v);
-    return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
-  };
-
   for (;;) {
-    if (pos >= end) return truncated();
-    if (++values > limits.maxValues) return result(`it holds more than ${limits.maxValues} values`);
+    if (pos >= end) return scanResult(TRUNCATED, id);
+    if (++values > limits.maxValues) return scanResult(`it holds more than ${limits.maxValues} values`, id);
     const inTopMap = topMapSize >= 0 && remaining.length === 1;
     const isKey = inTopMap && (topMapSize - remaining[0]!) % 2 === 0;
     const isIdValue = inTopMap && !isKey && idComesNext;
     const b = bytes[pos++]!;
     let skip = 0;
     let children = -1;
+    let isMap = false;
     let extension: number | undefined;
 
     if (b <= 0x7f || b >= 0xe0) {
       if (isIdValue && b <= 0x7f) id = b;
     } else if (b <= 0x8f) {
       children = (b & 0x0f) * 2;
+      isMap = true;
     } else if (b <= 0x9f) {
       children = b & 0x0f;
     } else if (b <= 0xbf) {
@@ -118,29 +109,35 @@ export function scanFrame(bytes: Uint8Array, limits: FrameLimits): FrameScan {
           break;
         case 0xc4:
         case 0xd9:
-          skip = uint(1);
+          skip = uintAt(bytes, pos, 1, end);
+          pos += 1;
           break;
         case 0xc5:
         case 0xda:
-          skip = uint(2);
+          skip = uintAt(bytes, pos, 2, end);
+          pos += 2;
           break;
         case 0xc6:
         case 0xdb:
-          skip = uint(4);
+          skip = uintAt(bytes, pos, 4, end);
+          pos += 4;
           break;
         case 0xc7:
         case 0xc8:
-        case 0xc9:
-          skip = uint(b === 0xc7 ? 1 : b === 0xc8 ? 2 : 4);
-          if (skip < 0 || end - pos < 1) return truncated();
+        case 0xc9: {
+          const n = b === 0xc7 ? 1 : b === 0xc8 ? 2 : 4;
+          skip = uintAt(bytes, pos, n, end);
+          pos += n;
+          if (skip < 0 || pos >= end) return scanResult(TRUNCATED, id);
           extension = view.getInt8(pos++);
           break;
+        }
         case 0xd4:
         case 0xd5:
         case 0xd6:
         case 0xd7:
         case 0xd8:
-          if (end - pos < 1) return truncated();
+          if (pos >= end) return scanResult(TRUNCATED, id);
           skip = 1 << (b - 0xd4);
           extension = view.getInt8(pos++);
           break;
@@ -158,30 +155,29 @@ export function scanFrame(bytes: Uint8Array, limits: FrameLimits): FrameScan {
         case 0xd1:
         case 0xd2:
         case 0xd3:
-          if (isIdValue) id = idValue(b) ?? id;
+          if (isIdValue) id = idAt(view, b, pos, end) ?? id;
           skip = 1 << (b & 0x03);
           break;
         case 0xdc:
-          children = uint(2);
-          if (children < 0) return truncated();
+        case 0xde:
+          children = uintAt(bytes, pos, 2, end);
+          pos += 2;
           break;
         case 0xdd:
-          children = uint(4);
-          if (children < 0) return truncated();
-          break;
-        case 0xde:
-          children = uint(2) * 2;
-          if (children < 0) return truncated();
-          break;
         case 0xdf:
-          children = uint(4) * 2;
-          if (children < 0) return truncated();
+          children = uintAt(bytes, pos, 4, end);
+          pos += 4;
           break;
         default:
-          return result(`it holds a byte that starts no value (0x${b.toString(16)})`);
+          return scanResult(`it holds a byte that starts no value (0x${b.toString(16)})`, id);
+      }
+      if (b === 0xdc || b === 0xdd || b === 0xde || b === 0xdf) {
+        if (children < 0) return scanResult(TRUNCATED, id);
+        isMap = b >= 0xde;
+        if (isMap) children *= 2;
       }
     }
-    if (skip < 0 || skip > end - pos) return truncated();
+    if (skip < 0 || skip > end - pos) return scanResult(TRUNCATED, id);
     if (isKey)
       idComesNext = b === 0xa2 && bytes[pos] === 0x69 && bytes[pos + 1] === 0x64; // "id"
     else if (inTopMap) idComesNext = false;
@@ -189,15 +185,15 @@ export function scanFrame(bytes: Uint8Array, limits: FrameLimits): FrameScan {
     let opens = children > 0;
     if (extension !== undefined) {
       const longest = limits.opaqueExtensions.get(extension);
-      if (longest !== undefined) {
-        if (skip > longest) return result(`it holds an extension value longer than ${longest} bytes`);
-      } else {
-        if (skip === 0) return result("it holds an extension that wraps no value");
+      if (longest === undefined) {
+        if (skip === 0) return scanResult("it holds an extension that wraps no value", id);
         opens = true;
+      } else if (skip > longest) {
+        return scanResult(`it holds an extension value longer than ${longest} bytes`, id);
       }
     }
-    if (children >= 0 || opens) {
-      if (remaining.length >= limits.maxDepth) return result(`it nests deeper than ${limits.maxDepth} levels`);
+    if ((children >= 0 || opens) && remaining.length >= limits.maxDepth) {
+      return scanResult(`it nests deeper than ${limits.maxDepth} levels`, id);
     }
     if (opens) {
       if (extension !== undefined) {
@@ -207,8 +203,7 @@ export function scanFrame(bytes: Uint8Array, limits: FrameLimits): FrameScan {
         kinds.push(EXTENSION);
       } else {
         // Every value takes a byte at least: a count beyond the bytes left is a lie, not a reason to wait.
-        if (children > end - pos) return truncated();
-        const isMap = b <= 0x8f || b === 0xde || b === 0xdf;
+        if (children > end - pos) return scanResult(TRUNCATED, id);
         if (values === 1 && isMap) topMapSize = children;
         remaining.push(children);
         kinds.push(CONTAINER);
@@ -225,10 +220,10 @@ export function scanFrame(bytes: Uint8Array, limits: FrameLimits): FrameScan {
       }
       remaining.pop();
       if (kinds.pop() === EXTENSION) {
-        if (pos !== end) return result("it holds an extension with bytes after its value");
+        if (pos !== end) return scanResult("it holds an extension with bytes after its value", id);
         end = outerEnds.pop()!;
       }
     }
-    if (remaining.length === 0) return pos === bytes.length ? result() : result("it has bytes after its end");
+    if (remaining.length === 0) return scanResult(pos === bytes.length ? undefined : "it has bytes after its end", id);
   }
 }
