@@ -7,6 +7,7 @@ import { App } from "./features/app/app";
 import { systemClock } from "./lib/clock";
 import { ProviderScope } from "./lib/provider";
 import { connectBridge } from "./platform/bridge/client";
+import { closedConnectionMessage } from "./platform/bridge/closed-message";
 import { BRIDGE_PATH, secretFromFragment } from "./platform/bridge/protocol";
 import { corePortsFromFragment, corePortsProvider } from "./zentrikcore/core-ports";
 
@@ -51,7 +52,7 @@ export async function main(): Promise<void> {
     showFatal(root, `Cannot reach the Kelvo shell: ${e instanceof Error ? e.message : String(e)}`);
     return;
   }
-  void connection.closed.then(() => showFatal(root, "The Kelvo shell has stopped. Start it again with npm start."));
+  void connection.closed.then((closed) => showFatal(root, closedConnectionMessage(closed)));
 
   const ui: BootstrapUi = {
     removeSplash,

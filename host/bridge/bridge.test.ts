@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import type { Platform } from "../../src/platform/contract";
 import { connectBridge, type BridgeConnection, type WebSocketLike } from "../../src/platform/bridge/client";
-import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from "../../src/platform/bridge/protocol";
+import { closedConnectionMessage } from "../../src/platform/bridge/closed-message";
+import {
+  BRIDGE_PROTOCOL,
+  MAX_FRAME_BYTES,
+  SECRET_PROTOCOL_PREFIX,
+  decodeFrame,
+  encodeFrame,
+} from "../../src/platform/bridge/protocol";
 import { PlatformError } from "../../src/platform/errors";
 import { createStream, iterate } from "../../src/platform/stream";
 import { createNodePlatform } from "../platform/index";
@@ -147,5 +154,52 @@ describe("the bridge's door", () => {
 
   it("lets the right secret from the shell's origin in", async () => {
     expect(await tryOpen([BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + shell.secret], shell.origin)).toBe("open");
+  });
+});
+
+describe("the bridge's limits", () => {
+  it("closes only the connection that sends a frame too large for the socket, and the page says why", async () => {
+    const ws = new WebSocket(shell.bridgeUrl, [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + shell.secret], {
+      origin: shell.origin,
+    });
+    ws.on("error", () => {});
+    await new Promise((resolve) => ws.once("open", resolve));
+    const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+      ws.once("close", (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
+    ws.send(new Uint8Array(MAX_FRAME_BYTES + 1));
+    const info = await closed;
+    expect(info.code).toBe(1009);
+    expect(closedConnectionMessage(info)).toMatch(/sent a message larger than the shell accepts/);
+    expect(closedConnectionMessage({ code: 1006, reason: "" })).toMatch(/shell has stopped/);
+    // The shell and the other connection carry on.
+    expect(await platform.os.packageInfo()).toMatchObject({ appName: "Kelvo" });
+  });
+
+  it("answers a frame nested beyond its limit and keeps serving the connection", async () => {
+    const ws = new WebSocket(shell.bridgeUrl, [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + shell.secret], {
+      origin: shell.origin,
+    });
+    ws.on("error", () => {});
+    await new Promise((resolve) => ws.once("open", resolve));
+    const replies: unknown[] = [];
+    ws.on("message", (data: Buffer) => replies.push(decodeFrame(data)));
+    const head = encodeFrame({ t: "call", id: 1, s: "os", m: "packageInfo" } as never);
+    const nested = new Uint8Array(head.length + 2 + 5 * 1024 * 1024).fill(0x91);
+    nested.set(head);
+    nested[0] = 0x85;
+    nested.set([0xa1, 0x61], head.length);
+    ws.send(nested);
+    ws.send(encodeFrame({ t: "call", id: 2, s: "os", m: "packageInfo", a: [] }));
+    await expect.poll(() => replies.length).toBe(2);
+    expect(replies).toEqual([
+      {
+        t: "err",
+        id: 1,
+        e: { kind: "invalidArgument", message: expect.stringMatching(/nests deeper than 64 levels/) },
+      },
+      { t: "ok", id: 2, v: expect.objectContaining({ appName: "Kelvo" }) },
+    ]);
+    ws.close();
   });
 });

@@ -65,4 +65,50 @@ describe("the host dispatcher", () => {
     dispatcher.close();
     expect(cancelled).toBe(2);
   });
+
+  describe("with a frame it will not or cannot read", () => {
+    const withArgs = (id: number, args: Uint8Array) => {
+      // A call frame written the way the page writes it, the raw bytes standing for its arguments.
+      const head = encodeFrame({ t: "call", id, s: "os", m: "packageInfo" } as never);
+      const frame = new Uint8Array(head.length + 2 + args.length);
+      frame.set(head);
+      frame[0] = 0x85;
+      frame.set([0xa1, 0x61], head.length);
+      frame.set(args, head.length + 2);
+      return frame;
+    };
+    const os = { packageInfo: async () => ({ appName: "Kelvo" }) };
+
+    it.each<[string, Uint8Array, RegExp]>([
+      ["40 MB of nested arrays", new Uint8Array(40 * 1024 * 1024).fill(0x91), /nests deeper than 64 levels/],
+      [
+        "more than a million values",
+        new Uint8Array([0xdd, 0x00, 0x10, 0x00, 0x00, ...new Array(1_048_576).fill(0)]),
+        /more than 1000000 values/,
+      ],
+      ["a frame cut short", new Uint8Array([0x92, 0xa3]), /ends in the middle/],
+      ["a value it cannot decode", new Uint8Array([0xd4, 0x00, 0x78]), /cannot be decoded/],
+    ])("answers %s with an error for its id and serves the next frame", async (_what, args, problem) => {
+      const { sent, send, dispatcher, logs } = harness({ os });
+      dispatcher.handle(withArgs(3, args));
+      await send({ t: "call", id: 4, s: "os", m: "packageInfo", a: [] });
+      expect(sent).toEqual([
+        { t: "err", id: 3, e: { kind: "invalidArgument", message: expect.stringMatching(problem) } },
+        { t: "ok", id: 4, v: { appName: "Kelvo" } },
+      ]);
+      expect(logs).toEqual([expect.stringMatching(problem)]);
+    });
+
+    it("answers a request whose id it can read though the rest is malformed", async () => {
+      const { sent, send } = harness({ os });
+      await send({ t: "call", id: 5, s: "os", m: "packageInfo" });
+      expect(sent).toEqual([
+        {
+          t: "err",
+          id: 5,
+          e: { kind: "invalidArgument", message: expect.stringMatching(/not a well-formed request/) },
+        },
+      ]);
+    });
+  });
 });

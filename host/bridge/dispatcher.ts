@@ -2,10 +2,13 @@
  * Serves one page connection: decodes frames, calls the Node implementation of the contract and
  * sends back replies, stream items and typed errors. Only methods named in `platformSchema` are
  * reachable, so a frame cannot call prototype members or anything else of the implementation.
+ * A frame beyond the decoding limits (`PAGE_FRAME_LIMITS`) or one that cannot be read is dropped,
+ * and answered with an error when its id can be read: the page's call then fails instead of
+ * waiting for ever.
  */
 import { methodKind, type Platform } from "../../src/platform/contract";
 import { PlatformError, isPlatformError, type PlatformErrorData } from "../../src/platform/errors";
-import { asPageFrame, decodeFrame, encodeFrame, type HostFrame } from "../../src/platform/bridge/protocol";
+import { asPageFrame, encodeFrame, readPageFrame, type HostFrame } from "../../src/platform/bridge/protocol";
 import type { PlatformStream, StreamSubscription } from "../../src/platform/stream";
 
 export interface DispatcherSink {
@@ -67,19 +70,20 @@ export function createDispatcher(
       (platform as unknown as Record<string, unknown>)[s],
     );
 
+  const refuse = (id: number | undefined, problem: string) => {
+    log(`refused a frame from the page: ${problem}`);
+    if (id !== undefined) {
+      send({ t: "err", id, e: { kind: "invalidArgument", message: `The shell refused a message: ${problem}` } });
+    }
+  };
+
   return {
     handle(data) {
       if (closed) return;
-      let frame;
-      try {
-        frame = asPageFrame(decodeFrame(data));
-      } catch {
-        frame = undefined;
-      }
-      if (!frame) {
-        log("dropped a malformed frame");
-        return;
-      }
+      const reading = readPageFrame(data);
+      if (!reading.ok) return refuse(reading.id, reading.problem);
+      const frame = asPageFrame(reading.value);
+      if (!frame) return refuse(requestId(reading.value), "it is not a well-formed request");
       if (frame.t === "cancel") {
         const sub = streams.get(frame.id);
         streams.delete(frame.id);
@@ -141,4 +145,12 @@ export function createDispatcher(
       streams.clear();
     },
   };
+}
+
+/** The id of what looks like a call or a stream request, however malformed the rest. */
+function requestId(v: unknown): number | undefined {
+  if (typeof v !== "object" || v === null) return undefined;
+  const { t, id } = v as { t?: unknown; id?: unknown };
+  if (t !== "call" && t !== "sub") return undefined;
+  return typeof id === "number" && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
 }

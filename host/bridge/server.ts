@@ -10,7 +10,12 @@ import type { AddressInfo } from "node:net";
 import sirv from "sirv";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { Platform } from "../../src/platform/contract";
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from "../../src/platform/bridge/protocol";
+import {
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  MAX_FRAME_BYTES,
+  SECRET_PROTOCOL_PREFIX,
+} from "../../src/platform/bridge/protocol";
 import { createDispatcher } from "./dispatcher";
 
 export interface ShellServerOptions {
@@ -71,7 +76,8 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
 
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: 64 * 1024 * 1024,
+    // A larger frame closes its connection only (code 1009); the shell and other pages go on.
+    maxPayload: MAX_FRAME_BYTES,
     handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   });
 

@@ -1,4 +1,4 @@
-import { mkdir, readFile, symlink, writeFile } from "node:fs/promises";
+import { access, lstat, mkdir, readFile, readlink, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appDirectoriesUnder } from "./directories";
@@ -43,6 +43,45 @@ describe("NodeFsService confinement", () => {
     await expect(fsService.writeFile("escape/new.txt", "x")).rejects.toMatchObject({ kind: "outsideAppDirectories" });
   });
 
+  describe("through a link whose target does not exist yet", () => {
+    // Each operation would create its target outside; the link is made before the call.
+    const landing = () => path.join(tmp.dir, "created-outside");
+    it.each<[string, (link: string) => Promise<unknown>]>([
+      ["a write", (l) => fsService.writeFile(l, "x")],
+      ["an append", (l) => fsService.appendFile(l, "x")],
+      ["a truncate", (l) => fsService.truncate(l, 0)],
+      ["a directory created below it", (l) => fsService.createDirectory(path.join(l, "sub"))],
+    ])("refuses %s and creates nothing outside", async (_what, op) => {
+      const link = path.join(dirs.documents, "dangling");
+      await symlink(landing(), link);
+      await expect(op(link)).rejects.toMatchObject({ kind: "outsideAppDirectories" });
+      await expect(access(landing())).rejects.toMatchObject({ code: "ENOENT" });
+      expect(await readlink(link)).toBe(landing());
+    });
+
+    it("refuses a rename onto it", async () => {
+      await fsService.writeFile("mine.txt", "mine");
+      await symlink(landing(), path.join(dirs.documents, "dangling"));
+      await expect(fsService.rename("mine.txt", "dangling")).rejects.toMatchObject({ kind: "outsideAppDirectories" });
+      expect(await fsService.readText("mine.txt")).toBe("mine");
+      expect((await lstat(path.join(dirs.documents, "dangling"))).isSymbolicLink()).toBe(true);
+    });
+
+    it("follows a chain of links, relative ones included, to where it ends", async () => {
+      // documents/a -> b (dangling, relative) -> ../../created-outside
+      await symlink("b", path.join(dirs.documents, "a"));
+      await symlink(path.join("..", "..", "created-outside"), path.join(dirs.documents, "b"));
+      await expect(fsService.writeFile("a", "x")).rejects.toMatchObject({ kind: "outsideAppDirectories" });
+      await expect(access(landing())).rejects.toMatchObject({ code: "ENOENT" });
+    });
+
+    it("lets a link that lands inside the directories create its target", async () => {
+      await symlink(path.join(dirs.temp, "later.txt"), path.join(dirs.documents, "to-temp"));
+      await fsService.writeFile("to-temp", "ok");
+      expect(await readFile(path.join(dirs.temp, "later.txt"), "utf8")).toBe("ok");
+    });
+  });
+
   it("refuses to write, rename or delete outside", async () => {
     await fsService.writeFile("inside.txt", "mine");
     await expect(fsService.writeFile("/tmp/kelvo-should-not-exist", "x")).rejects.toMatchObject({
@@ -79,6 +118,29 @@ describe("NodeFsService inside the directories", () => {
     expect(await fsService.readFile(path.join(dirs.temp, "t.bin"))).toEqual(new Uint8Array([1, 2, 3]));
     await fsService.writeFile(path.join(dirs.support, "s.txt"), "s");
     expect(await fsService.exists(path.join(dirs.support, "s.txt"))).toBe(true);
+  });
+
+  it.each<[string, () => Promise<string>, string, RegExp]>([
+    ["a name longer than the file system allows", async () => "n".repeat(300), "ENAMETOOLONG", /too long/],
+    [
+      "a loop of symbolic links",
+      async () => {
+        await symlink("loop-b", path.join(dirs.documents, "loop-a"));
+        await symlink("loop-a", path.join(dirs.documents, "loop-b"));
+        return "loop-a";
+      },
+      "ELOOP",
+      /symbolic links/,
+    ],
+  ])("answers %s with an ioError that says so", async (_what, prepare, code, text) => {
+    const p = await prepare();
+    for (const op of [() => fsService.writeFile(p, "x"), () => fsService.readText(p), () => fsService.exists(p)]) {
+      await expect(op()).rejects.toMatchObject({
+        kind: "ioError",
+        causeText: code,
+        message: expect.stringMatching(text),
+      });
+    }
   });
 
   it("never deletes an application directory itself", async () => {

@@ -1,8 +1,9 @@
 /**
  * File access for the page, confined to the application directories. A path is checked twice:
- * as written (after resolving "." and "..") and after following symbolic links through its
- * deepest existing ancestor, so neither "../../etc/passwd" nor a link placed inside a directory
- * can reach a file outside them.
+ * as written (after resolving "." and "..") and after following every symbolic link in it, so
+ * neither "../../etc/passwd" nor a link placed inside a directory can reach a file outside them.
+ * A link whose target does not exist counts as its target too: writing through it would create
+ * that target.
  */
 import { constants } from "node:fs";
 import fs from "node:fs/promises";
@@ -10,6 +11,9 @@ import path from "node:path";
 import type { AppDirectoryPaths, FileEntry, FsService } from "../../src/platform/contract";
 import { PlatformError, isPlatformError } from "../../src/platform/errors";
 import { fsError, invalidArgument } from "./errors";
+
+/** Links followed through one path before it counts as a loop (the limit Linux applies too). */
+const MAX_LINKS = 40;
 
 function inside(child: string, root: string): boolean {
   const rel = path.relative(root, child);
@@ -24,21 +28,49 @@ function outside(shown: string): PlatformError {
   });
 }
 
-async function realpathOfDeepestExisting(abs: string): Promise<string> {
+function errnoCode(e: unknown): string | undefined {
+  return (e as NodeJS.ErrnoException | undefined)?.code;
+}
+
+/** The real path of the longest existing start of `abs`, and the names below it that do not exist. */
+async function deepestExisting(abs: string): Promise<{ real: string; missing: string[] }> {
   let current = abs;
-  const rest: string[] = [];
+  const missing: string[] = [];
   for (;;) {
     try {
-      const real = await fs.realpath(current);
-      return path.join(real, ...rest.reverse());
+      return { real: await fs.realpath(current), missing: missing.reverse() };
     } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code;
+      const code = errnoCode(e);
       if (code !== "ENOENT" && code !== "ENOTDIR") throw e;
       const parent = path.dirname(current);
-      if (parent === current) return abs;
-      rest.push(path.basename(current));
+      if (parent === current) return { real: current, missing: missing.reverse() };
+      missing.push(path.basename(current));
       current = parent;
     }
+  }
+}
+
+/**
+ * Where an operation on `abs` lands: every symbolic link replaced by its target, dangling ones
+ * included (`realpath` stops at those, yet a write through one creates its target).
+ */
+async function landingPath(abs: string): Promise<string> {
+  let pending = abs;
+  for (let links = 0; ; links++) {
+    const { real, missing } = await deepestExisting(pending);
+    if (missing.length === 0) return real;
+    let target: string;
+    try {
+      target = await fs.readlink(path.join(real, missing[0]!));
+    } catch (e) {
+      const code = errnoCode(e);
+      // Not a link (EINVAL) or not there at all: nothing below it exists yet.
+      if (code === "EINVAL" || code === "ENOENT" || code === "ENOTDIR") return path.join(real, ...missing);
+      throw e;
+    }
+    if (links >= MAX_LINKS) throw Object.assign(new Error("Too many symbolic links"), { code: "ELOOP" });
+    // A relative target is relative to the directory holding the link, which `real` already is.
+    pending = path.resolve(real, target, ...missing.slice(1));
   }
 }
 
@@ -61,9 +93,19 @@ export class NodeFsService implements FsService {
     if (p.includes("\0")) throw invalidArgument("A file path must not contain NUL characters");
     const abs = path.resolve(this.workingDir, p);
     if (!this.roots.some((r) => inside(abs, r))) throw outside(p);
-    this.realRoots ??= Promise.all(this.roots.map((r) => realpathOfDeepestExisting(r)));
-    const realRoots = await this.realRoots;
-    const real = await realpathOfDeepestExisting(abs);
+    let real: string;
+    let realRoots: string[];
+    try {
+      this.realRoots ??= Promise.all(this.roots.map((r) => landingPath(r))).catch((e: unknown) => {
+        this.realRoots = undefined;
+        throw e;
+      });
+      realRoots = await this.realRoots;
+      real = await landingPath(abs);
+    } catch (e) {
+      // A name too long for the file system, a loop of links: the page learns which, not "internal".
+      throw fsError(e, p);
+    }
     if (!realRoots.some((r) => inside(real, r))) throw outside(p);
     return abs;
   }

@@ -48,7 +48,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     net: new NodeNetService(),
     fs: fsService,
     preferences: new NodePreferencesService(path.join(directories.support, "shared_preferences.json"), { warn }),
-    secureStorage: new NodeSecureStorage(path.join(directories.support, "secure_storage.json"), warn),
+    secureStorage: new NodeSecureStorage(path.join(directories.support, "secure_storage.json"), { warn }),
     os: new NodeOsService({
       packageInfo: options.packageInfo,
       directories,

@@ -1,4 +1,4 @@
-import { readFile, stat, writeFile } from "node:fs/promises";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeSecureStorage } from "./secure-storage";
@@ -24,7 +24,7 @@ describe("NodeSecureStorage", () => {
     const file = path.join(tmp.dir, "secure.json");
     await writeFile(file, JSON.stringify({ version: 1, values: { k: "v" } }), { mode: 0o644 });
     const warnings: string[] = [];
-    expect(await new NodeSecureStorage(file, (m) => warnings.push(m)).read("k")).toBe("v");
+    expect(await new NodeSecureStorage(file, { warn: (m) => warnings.push(m) }).read("k")).toBe("v");
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     expect(warnings.join()).not.toContain('v"');
   });
@@ -33,5 +33,27 @@ describe("NodeSecureStorage", () => {
     const store = new NodeSecureStorage(path.join(tmp.dir, "secure.json"));
     await expect(store.write("", "top-secret")).rejects.toSatisfy((e: Error) => !e.message.includes("top-secret"));
     expect(await readFile(path.join(tmp.dir, "secure.json"), "utf8").catch(() => "")).not.toContain("top-secret");
+  });
+
+  it("keeps each damaged store aside under a name of its own, readable by its owner only", async () => {
+    const file = path.join(tmp.dir, "secure.json");
+    const warnings: string[] = [];
+    const damage = async (content: string, at: string) => {
+      await writeFile(file, content, { mode: 0o600 });
+      const store = new NodeSecureStorage(file, { warn: (m) => warnings.push(m), now: () => new Date(at) });
+      expect(await store.read("kelvo.token")).toBeNull();
+    };
+    await damage('{"values":{"kelvo.token":"first-sec', "2026-01-02T03:04:05.006Z");
+    await damage('{"values":{"kelvo.token":"second-sec', "2026-01-02T03:04:06.007Z");
+
+    const asides = (await readdir(tmp.dir)).filter((n) => n !== "secure.json").sort();
+    expect(asides).toEqual([
+      "secure.json.damaged-2026-01-02T03-04-05-006Z",
+      "secure.json.damaged-2026-01-02T03-04-06-007Z",
+    ]);
+    expect(await readFile(path.join(tmp.dir, asides[0]!), "utf8")).toContain("first-sec");
+    expect(await readFile(path.join(tmp.dir, asides[1]!), "utf8")).toContain("second-sec");
+    for (const name of asides) expect((await stat(path.join(tmp.dir, name))).mode & 0o777).toBe(0o600);
+    expect(warnings.join()).not.toMatch(/first-sec|second-sec/);
   });
 });

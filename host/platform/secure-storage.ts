@@ -9,6 +9,12 @@ import type { SecureStorageService } from "../../src/platform/contract";
 import { writeFileAtomic, WriteQueue } from "./atomic-file";
 import { invalidArgument } from "./errors";
 
+export interface NodeSecureStorageOptions {
+  warn?: (msg: string) => void;
+  /** Time stamp for the name of a damaged file set aside. */
+  now?: () => Date;
+}
+
 export class NodeSecureStorage implements SecureStorageService {
   private values: Map<string, string> | undefined;
   private loading: Promise<void> | undefined;
@@ -16,7 +22,7 @@ export class NodeSecureStorage implements SecureStorageService {
 
   constructor(
     private readonly file: string,
-    private readonly warn: (msg: string) => void = () => {},
+    private readonly options: NodeSecureStorageOptions = {},
   ) {}
 
   async read(key: string): Promise<string | null> {
@@ -50,7 +56,7 @@ export class NodeSecureStorage implements SecureStorageService {
       const st = await fs.stat(this.file);
       if ((st.mode & 0o077) !== 0) {
         await fs.chmod(this.file, 0o600);
-        this.warn("The secure store was readable by others; its mode is now 0600");
+        this.options.warn?.("The secure store was readable by others; its mode is now 0600");
       }
       text = await fs.readFile(this.file, "utf8");
     } catch (e) {
@@ -61,10 +67,12 @@ export class NodeSecureStorage implements SecureStorageService {
       const parsed = JSON.parse(text) as { values?: Record<string, unknown> };
       for (const [k, v] of Object.entries(parsed.values ?? {})) if (typeof v === "string") this.values.set(k, v);
     } catch {
-      const aside = `${this.file}.damaged`;
+      // Named by the time, as the preference file's copy is: a second damage keeps the first copy.
+      const stamp = (this.options.now?.() ?? new Date()).toISOString().replace(/[:.]/g, "-");
+      const aside = `${this.file}.damaged-${stamp}`;
       await fs.rename(this.file, aside);
       await fs.chmod(aside, 0o600);
-      this.warn(`The secure store could not be read; it was kept as ${aside} and starts empty`);
+      this.options.warn?.(`The secure store could not be read; it was kept as ${aside} and starts empty`);
     }
   }
 

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { mkdir, readdir, symlink } from "node:fs/promises";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -113,6 +113,14 @@ describe("NodeSqliteService", () => {
     expect(existsSync(outside)).toBe(false);
   });
 
+  it("refuses a database path that is a link to a file outside not yet there, and creates nothing", async () => {
+    const outside = path.join(tmp.dir, "linked-outside.sqlite");
+    const link = path.join(dirs.documents, "linked.sqlite");
+    await symlink(outside, link);
+    await expect(newService().open(link)).rejects.toMatchObject({ kind: "outsideAppDirectories" });
+    expect(existsSync(outside)).toBe(false);
+  });
+
   it("answers a file that cannot be opened with a sqlite error", async () => {
     await expect(newService().open(path.join(dirs.documents, "missing-dir", "x.sqlite"))).rejects.toMatchObject({
       kind: "sqlite",
@@ -148,5 +156,75 @@ describe("NodeSqliteService", () => {
     order.push("event loop turn");
     await slow;
     expect(order).toEqual(["event loop turn", "query"]);
+  });
+});
+
+describe("NodeSqliteService and files other than the open database", () => {
+  let elsewhere: string;
+  beforeAll(async () => {
+    elsewhere = path.join(tmp.dir, "elsewhere");
+    await mkdir(elsewhere);
+  });
+  afterEach(async () => expect(await readdir(elsewhere)).toEqual([]));
+
+  it.each<[string, (dir: string) => string, RegExp]>([
+    ["ATTACH", (o) => `ATTACH DATABASE '${o}/a.db' AS a`, /ATTACH is not allowed/],
+    ["ATTACH behind comments", (o) => `/* first */ -- then\n attach '${o}/a.db' as a`, /ATTACH is not allowed/],
+    ["ATTACH behind an empty statement", (o) => `; ATTACH '${o}/a.db' AS a`, /ATTACH is not allowed/],
+    ["DETACH", () => "DETACH DATABASE main", /DETACH is not allowed/],
+    ["VACUUM INTO", (o) => `VACUUM INTO '${o}/copy.db'`, /VACUUM INTO is not allowed/],
+    ["VACUUM of a schema INTO", (o) => `vacuum main into '${o}/copy.db'`, /VACUUM INTO is not allowed/],
+    ["the directory for temporary files", (o) => `PRAGMA temp_store_directory = '${o}'`, /temp_store_directory/],
+    ["that pragma's name quoted", (o) => `PRAGMA "temp_store_directory" = '${o}'`, /temp_store_directory/],
+    ["that pragma's name as a string", (o) => `pragma main.'TEMP_STORE_DIRECTORY' = '${o}'`, /temp_store_directory/],
+    ["a change of the journal", () => "PRAGMA journal_mode = DELETE", /journal_mode can be read but not set/],
+  ])("refuses %s before it reaches SQLite", async (_what, sql, message) => {
+    const h = await openTable();
+    await expect(service.run(h, { sql: sql(elsewhere) })).rejects.toMatchObject({
+      kind: "sqlite",
+      causeText: "SQLITE_AUTH",
+      message: expect.stringMatching(message),
+    });
+    expect(await service.query(h, { sql: "SELECT count(*) AS n FROM pragma_database_list" })).toEqual([{ n: 1 }]);
+  });
+
+  it("refuses a whole batch when one of its statements would reach another file: none of it runs", async () => {
+    const h = await openTable();
+    const batch = service.batch(h, [
+      { sql: "INSERT INTO t (v) VALUES (?)", params: ["before"] },
+      { sql: `ATTACH '${elsewhere}/b.db' AS b` },
+    ]);
+    await expect(batch).rejects.toMatchObject({
+      kind: "sqlite",
+      message: expect.stringMatching(/^batch statement 2:/),
+    });
+    expect(await service.query(h, { sql: "SELECT * FROM t" })).toEqual([]);
+  });
+
+  it.each([
+    ["load_extension", (o: string) => `SELECT load_extension('${o}/ext.so')`, /not authorized/],
+    ["readfile", () => "SELECT readfile('/etc/passwd')", /no such function/],
+    ["writefile", (o: string) => `SELECT writefile('${o}/w.txt', 'x')`, /no such function/],
+  ])("has no working %s", async (_name, sql, message) => {
+    const h = await openTable();
+    await expect(service.query(h, { sql: sql(elsewhere) })).rejects.toMatchObject({
+      kind: "sqlite",
+      message: expect.stringMatching(message),
+    });
+  });
+
+  it.each([
+    "PRAGMA user_version;",
+    "pragma user_version = 5",
+    'PRAGMA table_info("t");',
+    "PRAGMA foreign_keys = OFF;",
+    "PRAGMA foreign_keys;",
+    "SELECT * FROM pragma_table_info('t')",
+    "VACUUM",
+    "INSERT INTO t (v) VALUES ('ATTACH ''x.db'' AS x; VACUUM INTO ''y.db''')",
+    'SELECT 1 AS "attach" -- ATTACH',
+  ])("still runs %s", async (sql) => {
+    const h = await openTable();
+    await expect(service.query(h, { sql })).resolves.toBeInstanceOf(Array);
   });
 });

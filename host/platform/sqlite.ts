@@ -1,6 +1,7 @@
 /**
  * SQLite for the page: one worker thread per database file (see `sqlite-worker.mjs`), statements
- * with bound parameters only, a batch as one transaction.
+ * with bound parameters only, a batch as one transaction. No statement reaches a file other than
+ * the database opened (see `sql-guard.ts`).
  *
  * A transaction never stays open between two calls: the page cannot begin one and go away
  * (a reload, a crash) while it holds the connection. Whatever has to read and write atomically
@@ -14,6 +15,7 @@ import type { SqlRunResult, SqlStatement, SqlValue, SqliteService } from "../../
 import { PlatformError, type PlatformErrorData } from "../../src/platform/errors";
 import { invalidArgument } from "./errors";
 import type { NodeFsService } from "./fs";
+import { sqlRefusal } from "./sql-guard";
 
 export interface NodeSqliteOptions {
   /** How long a statement waits for a lock held by another connection to the same file (default 5 s). */
@@ -46,6 +48,9 @@ function checkStatement(s: unknown, where: string): SqlStatement {
   if (typeof s !== "object" || s === null) throw invalidArgument(`${where}: a statement is required`);
   const { sql, params } = s as { sql?: unknown; params?: unknown };
   if (typeof sql !== "string" || sql.trim().length === 0) throw invalidArgument(`${where}: the SQL text is missing`);
+  const refused = sqlRefusal(sql);
+  // The code an authorizer's refusal carries in SQLite.
+  if (refused) throw sqliteError(`${where}: ${refused}`, "SQLITE_AUTH");
   if (params === undefined || params === null) return { sql };
   if (!Array.isArray(params)) throw invalidArgument(`${where}: params must be a list`);
   params.forEach((p: unknown, i) => {

@@ -8,10 +8,11 @@ import { PlatformError, platformErrorFromData } from "../errors";
 import { createStream } from "../stream";
 import {
   BRIDGE_PROTOCOL,
+  MAX_FRAME_BYTES,
   SECRET_PROTOCOL_PREFIX,
   asHostFrame,
-  decodeFrame,
   encodeFrame,
+  readHostFrame,
   type PageFrame,
 } from "./protocol";
 
@@ -63,6 +64,18 @@ function defaultFactory(url: string, protocols: string[]): WebSocketLike {
   return new Ctor(url, protocols);
 }
 
+function mebibytes(n: number): string {
+  return (n / (1024 * 1024)).toFixed(1);
+}
+
+function tooLarge(frame: PageFrame, size: number): PlatformError {
+  const what = frame.t === "cancel" ? "A cancel" : `${frame.s}.${frame.m}`;
+  return new PlatformError({
+    kind: "invalidArgument",
+    message: `${what}: the request takes ${mebibytes(size)} MiB, more than the ${mebibytes(MAX_FRAME_BYTES)} MiB the shell accepts`,
+  });
+}
+
 /** Drops trailing undefined arguments so that optional parameters arrive absent, not null. */
 function trimArgs(args: unknown[]): unknown[] {
   let n = args.length;
@@ -92,18 +105,40 @@ export function connectBridge(options: BridgeOptions): Promise<BridgeConnection>
 
   const send = (frame: PageFrame) => {
     if (closedInfo || socket.readyState !== OPEN) throw closedError();
-    socket.send(encodeFrame(frame));
+    const bytes = encodeFrame(frame);
+    // The shell would close the whole connection over it; only this request fails instead.
+    if (bytes.byteLength > MAX_FRAME_BYTES) throw tooLarge(frame, bytes.byteLength);
+    socket.send(bytes);
+  };
+
+  /** A frame that could not be read still ends the call or stream it was for. */
+  const failUnreadable = (id: number, problem: string) => {
+    const error = new PlatformError({
+      kind: "internal",
+      message: `A reply from the Kelvo shell was unreadable: ${problem}`,
+    });
+    const p = calls.get(id);
+    if (p) {
+      calls.delete(id);
+      p.reject(error);
+      return;
+    }
+    const s = streams.get(id);
+    if (!s) return;
+    streams.delete(id);
+    if (!closedInfo && socket.readyState === OPEN) socket.send(encodeFrame({ t: "cancel", id }));
+    s.error(error);
   };
 
   socket.onmessage = (ev) => {
     const data = ev.data;
     if (!(data instanceof ArrayBuffer) && !(data instanceof Uint8Array)) return;
-    let frame;
-    try {
-      frame = asHostFrame(decodeFrame(data));
-    } catch {
+    const reading = readHostFrame(data);
+    if (!reading.ok) {
+      if (reading.id !== undefined) failUnreadable(reading.id, reading.problem);
       return;
     }
+    const frame = asHostFrame(reading.value);
     if (!frame) return;
     switch (frame.t) {
       case "ok": {

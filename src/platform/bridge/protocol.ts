@@ -7,6 +7,7 @@
  */
 import { Decoder, Encoder, ExtensionCodec } from "@msgpack/msgpack";
 import type { PlatformErrorData } from "../errors";
+import { NO_LIMITS, scanFrame, type FrameLimits } from "./frame-scan";
 
 /** Sub-protocol the page offers; the secret travels as a second offered sub-protocol. */
 export const BRIDGE_PROTOCOL = "kelvo-bridge";
@@ -71,6 +72,50 @@ export function encodeFrame(frame: PageFrame | HostFrame): Uint8Array {
 
 export function decodeFrame(data: ArrayBuffer | Uint8Array): unknown {
   return decoder.decode(data instanceof Uint8Array ? data : new Uint8Array(data));
+}
+
+/**
+ * The largest frame the shell's socket takes; a larger one closes that connection. Room for the
+ * largest payload the page sends: a subscription's text written back to its file (32 MiB at most).
+ */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+/**
+ * How much structure the shell decodes from one page frame. The deepest real frame (a batch of
+ * statements with their parameters) nests five levels, the largest holds some thousands of values;
+ * a bigint is an int64, at most 20 digits.
+ */
+export const PAGE_FRAME_LIMITS: FrameLimits = {
+  maxDepth: 64,
+  maxValues: 1_000_000,
+  opaqueExtensions: new Map([[BIGINT_EXT, 64]]),
+};
+
+export type FrameReading = { ok: true; value: unknown } | { ok: false; problem: string; id: number | undefined };
+
+function decodeOrExplain(bytes: Uint8Array, id: () => number | undefined): FrameReading {
+  try {
+    return { ok: true, value: decoder.decode(bytes) };
+  } catch (e) {
+    const why = e instanceof Error ? e.message : String(e);
+    return { ok: false, problem: `it cannot be decoded (${why})`, id: id() };
+  }
+}
+
+/** A frame from the page, decoded only when within `PAGE_FRAME_LIMITS`. */
+export function readPageFrame(data: Uint8Array): FrameReading {
+  const scan = scanFrame(data, PAGE_FRAME_LIMITS);
+  if (scan.problem !== undefined) return { ok: false, problem: scan.problem, id: scan.id };
+  return decodeOrExplain(data, () => scan.id);
+}
+
+/**
+ * A frame from the shell. The page takes whatever its own shell sends, so the frame is walked
+ * only when it cannot be decoded, to learn which call it answered.
+ */
+export function readHostFrame(data: ArrayBuffer | Uint8Array): FrameReading {
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
+  return decodeOrExplain(bytes, () => scanFrame(bytes, NO_LIMITS).id);
 }
 
 function isId(v: unknown): v is number {
