@@ -124,6 +124,28 @@ describe("the logs page under a burst", () => {
     await emit("after reading");
     await expect.poll(async () => (await logs.linesInView()).at(-1)).toContain("after reading 0");
   });
+
+  it("follows the newest line again once a clear leaves nothing to scroll, even read from the top", async () => {
+    const logs = await openLogs();
+    await expect
+      .poll(
+        async () => {
+          await emit("ready");
+          return (await logs.lineTexts()).some((l) => l.includes("ready"));
+        },
+        { timeout: 15_000, interval: 200 },
+      )
+      .toBe(true);
+    await emit("old", 300);
+    await expect.poll(async () => (await logs.linesInView()).at(-1)).toContain("old 299");
+    await logs.scroll("up");
+    await expect.poll(async () => (await logs.linesInView())[0]).toContain("old 0");
+
+    await logs.clear();
+    await expect.poll(() => logs.entries().count()).toBe(0);
+    await emit("new", 300);
+    await expect.poll(async () => (await logs.linesInView()).at(-1)).toContain("new 299");
+  });
 });
 
 describe("the statistics panel", () => {

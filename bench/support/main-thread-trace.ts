@@ -4,7 +4,7 @@
  *
  *   const trace = await MainThreadTrace.start(page);
  *   ... the load ...
- *   const { longestTaskMs, tasksOver } = await trace.stop();
+ *   const { longestTaskMs, tasksMs } = await trace.stop();
  *
  * A task here is a top-level "RunTask" of the page's renderer main thread: script, style, layout,
  * paint and garbage collection that run in it all count, as DevTools draws them.
