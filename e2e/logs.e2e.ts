@@ -91,6 +91,63 @@ describe("the logs page", () => {
   });
 });
 
+describe("the logs page under a burst", () => {
+  it("follows 1,000 lines with the newest at the bottom, draws only the lines in view, and lets a reader scroll back", async () => {
+    const logs = await openLogs();
+    await expect
+      .poll(
+        async () => {
+          await emit("ready");
+          return (await logs.lineTexts()).some((l) => l.includes("ready"));
+        },
+        { timeout: 15_000, interval: 200 },
+      )
+      .toBe(true);
+
+    await emit("flood", 1000);
+    await expect.poll(async () => (await logs.linesInView()).at(-1)).toContain("flood 999");
+    expect(await logs.entries().count()).toBeLessThan(60);
+
+    // The ring keeps the newest 300, so its oldest line is the burst's 701st.
+    await logs.scroll("up");
+    await expect.poll(async () => (await logs.linesInView())[0]).toContain("flood 700");
+    // A reader of older lines is not pulled down by new ones.
+    await emit("while reading");
+    await logs.page.waitForTimeout(600);
+    const inView = await logs.linesInView();
+    expect(inView.some((l) => l.includes("while reading"))).toBe(false);
+    expect(inView[0]).toMatch(/flood 70\d/);
+
+    // Back at the bottom, the list follows the newest line again.
+    await logs.scroll("down");
+    await expect.poll(async () => (await logs.linesInView()).at(-1)).toContain("while reading 0");
+    await emit("after reading");
+    await expect.poll(async () => (await logs.linesInView()).at(-1)).toContain("after reading 0");
+  });
+
+  it("follows the newest line again once a clear leaves nothing to scroll, even read from the top", async () => {
+    const logs = await openLogs();
+    await expect
+      .poll(
+        async () => {
+          await emit("ready");
+          return (await logs.lineTexts()).some((l) => l.includes("ready"));
+        },
+        { timeout: 15_000, interval: 200 },
+      )
+      .toBe(true);
+    await emit("old", 300);
+    await expect.poll(async () => (await logs.linesInView()).at(-1)).toContain("old 299");
+    await logs.scroll("up");
+    await expect.poll(async () => (await logs.linesInView())[0]).toContain("old 0");
+
+    await logs.clear();
+    await expect.poll(() => logs.entries().count()).toBe(0);
+    await emit("new", 300);
+    await expect.poll(async () => (await logs.linesInView()).at(-1)).toContain("new 299");
+  });
+});
+
 describe("the statistics panel", () => {
   it("shows zeros while not connected", async () => {
     const page = await browser.newPage({ viewport: { width: 1000, height: 720 } });

@@ -4,7 +4,10 @@
  *
  *   const probe = await MainThreadProbe.install(page);
  *   await emitLogBurst(controlUrl, { count: 10_000, core: "fg" });
- *   const { longestTaskMs, longestGapMs } = await probe.stop(page, 2_000);
+ *   const { longestGapMs } = await probe.stop(page, 2_000);
+ *
+ * The tasks themselves are read from a performance trace (`main-thread-trace.ts`): the browser's
+ * own long-task entries start at 50 ms.
  *
  * The control interface is the emulator's test-only HTTP server (`--control`), printed as
  * "control http://127.0.0.1:PORT".
@@ -30,19 +33,14 @@ export async function emitLogBurst(controlUrl: string, burst: LogBurst): Promise
 }
 
 export interface MainThreadReport {
-  /** The longest task the browser reported as long (50 ms and more); undefined when none was. */
-  longestTaskMs: number | undefined;
-  /** How many long tasks there were. */
-  longTasks: number;
   /**
-   * The longest wait between two turns of a message-channel loop: an upper bound of the longest
-   * task, also below 50 ms where the browser reports none.
+   * The longest wait between two turns of a message-channel loop: what a click or a key would
+   * have waited at worst, tasks queued ahead of it and frames drawn meanwhile included.
    */
   longestGapMs: number;
 }
 
 interface ProbeState {
-  longTasks: number[];
   longestGap: number;
   running: boolean;
 }
@@ -59,11 +57,8 @@ export class MainThreadProbe {
   /** Starts watching the page's main thread; call before the burst. */
   static async install(page: Page): Promise<MainThreadProbe> {
     await page.evaluate(() => {
-      const state: ProbeState = { longTasks: [], longestGap: 0, running: true };
+      const state: ProbeState = { longestGap: 0, running: true };
       window.__kelvoMainThreadProbe = state;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) state.longTasks.push(entry.duration);
-      }).observe({ type: "longtask", buffered: false });
       const channel = new MessageChannel();
       let last = performance.now();
       channel.port1.onmessage = () => {
@@ -84,11 +79,7 @@ export class MainThreadProbe {
       const state = window.__kelvoMainThreadProbe;
       if (!state) throw new Error("the main-thread probe is not installed in this page");
       state.running = false;
-      return {
-        longestTaskMs: state.longTasks.length > 0 ? Math.max(...state.longTasks) : undefined,
-        longTasks: state.longTasks.length,
-        longestGapMs: state.longestGap,
-      };
+      return { longestGapMs: state.longestGap };
     });
   }
 }

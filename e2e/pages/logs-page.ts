@@ -19,6 +19,24 @@ export class LogsPage extends AppPage {
     return boxes.sort((a, b) => a.top - b.top).map((b) => b.text);
   }
 
+  /** The lines the list shows in its view, top to bottom: the list draws little beyond it. */
+  async linesInView(): Promise<string[]> {
+    return this.page.getByTestId("logs-list").evaluate((list) => {
+      const view = list.getBoundingClientRect();
+      return [...list.querySelectorAll('[data-testid="log-entry"]')]
+        .map((row) => ({ text: row.textContent ?? "", box: row.getBoundingClientRect() }))
+        .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+        .sort((a, b) => a.box.top - b.box.top)
+        .map(({ text }) => text);
+    });
+  }
+
+  /** Turns the mouse wheel over the list, up for the older lines or down for the newer ones. */
+  async scroll(direction: "up" | "down", pixels = 100_000): Promise<void> {
+    await this.page.getByTestId("logs-list").hover();
+    await this.page.mouse.wheel(0, direction === "up" ? -pixels : pixels);
+  }
+
   async filterText(text: string): Promise<void> {
     await this.page.getByRole("textbox", { name: "Filter" }).fill(text);
   }

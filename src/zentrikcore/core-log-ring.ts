@@ -42,7 +42,8 @@ export class CoreLogRing {
 
   add(message: LogMessage): void {
     this.buffer.push(message);
-    if (this.buffer.length > this.capacity) this.buffer.splice(0, this.buffer.length - this.capacity);
+    // One in, one out: dropping the head is constant time where a splice moves the whole ring.
+    while (this.buffer.length > this.capacity) this.buffer.shift();
     this.subject.next(this.buffer);
     const level = clientLogLevel(message.level);
     for (const line of message.message.split("\n")) this.writeLine(level, line);

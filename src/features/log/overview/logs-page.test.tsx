@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { translationsProvider } from "../../../core/localization/locale";
 import { createEnglishTranslations } from "../../../core/localization/translations";
 import type { LogLevel } from "../../../core/logger/log-level";
@@ -12,11 +12,19 @@ import { platformProvider } from "../../../platform/platform-provider";
 import { logPathResolverProvider, LogPathResolver } from "../data/log-path-resolver";
 import { LogEntity } from "../model/log-entity";
 import { LogFailure } from "../model/log-failure";
+import { LOG_ROW_ESTIMATE_PX } from "../widget/logs-list";
 import { LogsOverviewNotifier, logsOverviewNotifierProvider } from "./logs-overview-notifier";
 import { LogsOverviewState } from "./logs-overview-state";
 import { LogsPage } from "./logs-page";
 
 afterEach(cleanup);
+
+/** The DOM here lays nothing out: the list is told how tall it is, and its rows count at their estimate. */
+function listHeight(px: number) {
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(px);
+}
+
+const offsetOf = (row: HTMLElement) => Number(/translateY\((-?[\d.]+)px\)/.exec(row.style.transform)?.[1]);
 
 const newest = new LogEntity("fatal", new Date("2026-12-21T10:00:02.500Z"), "[12 3ms] panic: core gone");
 const older = new LogEntity("info", new Date("2026-12-21T10:00:01.000Z"), "[11 1ms] router: started", 7);
@@ -70,19 +78,36 @@ function renderPage(options: { state?: LogsOverviewState; debug?: boolean } = {}
 }
 
 describe("LogsPage", () => {
-  it("lists the entries newest first in a list drawn from the bottom up, with level, time and message", () => {
+  it("lists the entries oldest at the top and the newest at the bottom, with level, time and message", () => {
+    listHeight(720);
     renderPage();
     expect(screen.getByRole("heading", { name: "Logs" })).toBeTruthy();
-    const list = screen.getByTestId("logs-list");
-    expect(getComputedStyle(list).flexDirection).toBe("column-reverse");
-    const entries = within(list).getAllByTestId("log-entry");
+    const entries = within(screen.getByTestId("logs-list")).getAllByTestId("log-entry");
     expect(entries.map((e) => e.textContent)).toEqual([
-      "FATAL2026-12-21T10:00:02.500Zpanic: core gone",
       "INFO2026-12-21T10:00:01.000007Zrouter: started",
+      "FATAL2026-12-21T10:00:02.500Zpanic: core gone",
     ]);
-    expect(within(entries[0]!).getByText("FATAL").style.color).toMatch(/^(#f44336|rgb\(244, 67, 54\))$/);
+    expect(entries.map(offsetOf)).toEqual([0, LOG_ROW_ESTIMATE_PX]);
+    expect(within(entries[1]!).getByText("FATAL").style.color).toMatch(/^(#f44336|rgb\(244, 67, 54\))$/);
     // The divider sits between the two entries, above the lower one; the oldest has none above it.
-    expect(entries.map((e) => e.querySelector("hr") !== null)).toEqual([true, false]);
+    expect(entries.map((e) => e.querySelector("hr") !== null)).toEqual([false, true]);
+  });
+
+  it("puts only the lines in view of a full ring into the page, in a list as tall as all of them", () => {
+    listHeight(720);
+    const ring = Array.from(
+      { length: 300 },
+      (_, i) => new LogEntity("info", new Date(Date.UTC(2026, 11, 21, 10, 0, 0, i)), `[${i} 1ms] line ${i}`),
+    );
+    renderPage({ state: new LogsOverviewState({ logs: AsyncValue.data(ring.slice().reverse()) }) });
+    const list = screen.getByTestId("logs-list");
+    const rows = within(list).getAllByTestId("log-entry");
+    // 720 px hold 15 lines; a few more are drawn beyond the edge.
+    expect(rows.length).toBeGreaterThanOrEqual(15);
+    expect(rows.length).toBeLessThan(40);
+    const offsets = rows.map(offsetOf);
+    expect(offsets).toEqual(offsets.map((_, i) => offsets[0]! + i * LOG_ROW_ESTIMATE_PX));
+    expect((list.firstElementChild as HTMLElement).style.height).toBe(`${300 * LOG_ROW_ESTIMATE_PX}px`);
   });
 
   it("turns the pause button into the resume button and back, and clears", () => {

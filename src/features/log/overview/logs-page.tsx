@@ -14,8 +14,10 @@ import MenuItem from "@mui/material/MenuItem";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useState, type ReactNode } from "react";
+import { memo, useMemo, useState, type ReactNode } from "react";
+import type { Translations } from "../../../core/localization/translations";
 import { useTranslations } from "../../../core/localization/use-translations";
+import type { LogLevel } from "../../../core/logger/log-level";
 import { presentShortError } from "../../../core/model/error-presenter";
 import { BackButton } from "../../../core/router/back-button";
 import { debugModeNotifierProvider } from "../../../core/preferences/debug-mode-notifier";
@@ -24,21 +26,11 @@ import { useContainer, useProvider } from "../../../lib/provider";
 import { platformProvider } from "../../../platform/platform-provider";
 import { UriUtils } from "../../../utils/uri-utils";
 import { logPathResolverProvider } from "../data/log-path-resolver";
-import type { LogEntity } from "../model/log-entity";
-import { LogEntryRow } from "../widget/log-entry-row";
 import { LogsFilterBar } from "../widget/logs-filter-bar";
+import { LogsList } from "../widget/logs-list";
 import { logsOverviewNotifierProvider } from "./logs-overview-notifier";
 
 const iconSize = { fontSize: 20 } as const;
-
-// Entities keep their identity while they stay in the ring, so they make stable list keys.
-const keys = new WeakMap<LogEntity, number>();
-let nextKey = 0;
-function keyOf(entity: LogEntity): number {
-  let key = keys.get(entity);
-  if (key === undefined) keys.set(entity, (key = nextKey++));
-  return key;
-}
 
 function Action({ title, onClick, children }: { title: string; onClick(): void; children: ReactNode }) {
   return (
@@ -77,67 +69,86 @@ function ShareMenu() {
   );
 }
 
+interface TopBarProps {
+  t: Translations;
+  paused: boolean;
+  debugMode: boolean;
+  actions: LogsActions;
+}
+
+const TopBar = memo(function TopBar({ t, paused, debugMode, actions }: TopBarProps) {
+  return (
+    <AppBar position="static" color="transparent" elevation={0}>
+      <Toolbar>
+        <BackButton />
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          {t.pages.logs.title}
+        </Typography>
+        {paused ? (
+          <Action title={t.common.resume} onClick={actions.resume}>
+            <PlayArrowIcon sx={iconSize} />
+          </Action>
+        ) : (
+          <Action title={t.common.pause} onClick={actions.pause}>
+            <PauseIcon sx={iconSize} />
+          </Action>
+        )}
+        <Action title={t.common.clear} onClick={actions.clear}>
+          <ClearAllIcon sx={iconSize} />
+        </Action>
+        {debugMode && <ShareMenu />}
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+interface LogsActions {
+  pause(): void;
+  resume(): void;
+  clear(): void;
+  filterMessage(text: string): void;
+  filterLevel(level: LogLevel | undefined): void;
+}
+
+/**
+ * The view model's operations, made once for the page: the bars keep the same handlers from one
+ * list update to the next, so a busy core redraws the list and nothing around it.
+ */
+function useLogsActions(): LogsActions {
+  const container = useContainer();
+  return useMemo(() => {
+    const notifier = () => container.read(logsOverviewNotifierProvider.notifier);
+    return {
+      pause: () => notifier().pause(),
+      resume: () => notifier().resume(),
+      clear: () => void notifier().clear(),
+      filterMessage: (text) => notifier().filterMessage(text),
+      filterLevel: (level) => notifier().filterLevel(level),
+    };
+  }, [container]);
+}
+
 export function LogsPage() {
   const t = useTranslations();
-  const container = useContainer();
   const state = useProvider(logsOverviewNotifierProvider);
   const debugMode = useProvider(debugModeNotifierProvider);
-  const notifier = () => container.read(logsOverviewNotifierProvider.notifier);
+  const actions = useLogsActions();
   const [initialFilter] = useState(state.filter);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }} data-testid="logs-page">
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {t.pages.logs.title}
-          </Typography>
-          {state.paused ? (
-            <Action title={t.common.resume} onClick={() => notifier().resume()}>
-              <PlayArrowIcon sx={iconSize} />
-            </Action>
-          ) : (
-            <Action title={t.common.pause} onClick={() => notifier().pause()}>
-              <PauseIcon sx={iconSize} />
-            </Action>
-          )}
-          <Action title={t.common.clear} onClick={() => void notifier().clear()}>
-            <ClearAllIcon sx={iconSize} />
-          </Action>
-          {debugMode && <ShareMenu />}
-        </Toolbar>
-      </AppBar>
+      <TopBar t={t} paused={state.paused} debugMode={debugMode} actions={actions} />
       <LogsFilterBar
         t={t}
         initialFilter={initialFilter}
         levelFilter={state.levelFilter}
-        onFilterMessage={(text) => notifier().filterMessage(text)}
-        onFilterLevel={(level) => notifier().filterLevel(level)}
+        onFilterMessage={actions.filterMessage}
+        onFilterLevel={actions.filterLevel}
       />
       {state.logs.when({
         loading: () => <SliverLoadingBodyPlaceholder />,
         error: (error) => <SliverErrorBodyPlaceholder message={presentShortError(t, error)} />,
-        data: (logs) => (
-          // Reversed columns start scrolled to the end: the newest line, first in the list, sits lowest.
-          <Box
-            component="ul"
-            data-testid="logs-list"
-            sx={{
-              flex: 1,
-              minHeight: 0,
-              overflowY: "auto",
-              display: "flex",
-              flexDirection: "column-reverse",
-              m: 0,
-              p: 0,
-            }}
-          >
-            {logs.map((entity, i) => (
-              <LogEntryRow key={keyOf(entity)} entity={entity} dividerAbove={i < logs.length - 1} />
-            ))}
-          </Box>
-        ),
+        data: (logs) => <LogsList logs={logs} />,
       })}
     </Box>
   );

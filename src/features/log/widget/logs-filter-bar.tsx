@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
-import { useState } from "react";
+import { memo, useState } from "react";
 import { LogLevel } from "../../../core/logger/log-level";
 import type { Translations } from "../../../core/localization/translations";
 
@@ -17,7 +17,14 @@ interface LogsFilterBarProps {
   onFilterLevel(level: LogLevel | undefined): void;
 }
 
-export function LogsFilterBar({ t, initialFilter, levelFilter, onFilterMessage, onFilterLevel }: LogsFilterBarProps) {
+/** Memoised: a list update leaves the field and the drop-down as they are. */
+export const LogsFilterBar = memo(function LogsFilterBar({
+  t,
+  initialFilter,
+  levelFilter,
+  onFilterMessage,
+  onFilterLevel,
+}: LogsFilterBarProps) {
   const [text, setText] = useState(initialFilter);
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1 }}>
@@ -47,4 +54,4 @@ export function LogsFilterBar({ t, initialFilter, levelFilter, onFilterMessage, 
       </Select>
     </Box>
   );
-}
+});
