@@ -14,6 +14,8 @@ import { translationsProvider } from "./core/localization/locale";
 import { debugModeNotifierProvider } from "./core/preferences/debug-mode-notifier";
 import { PreferencesMigration } from "./core/preferences/preferences-migration";
 import { sharedPreferencesProvider } from "./core/preferences/shared-preferences-provider";
+import { routePagesProvider } from "./core/router/router-notifier";
+import { appRoutePages } from "./features/app/app-screens";
 import { logPathResolverProvider } from "./features/log/data/log-path-resolver";
 import { logRepositoryProvider } from "./features/log/data/log-repository";
 import { profileRepositoryProvider } from "./features/profile/data/profile-data-providers";
@@ -170,6 +172,8 @@ export async function lazyBootstrap(
     overrides: [
       environmentProvider.overrideWithValue("dev"),
       platformProvider.overrideWithValue(binding.platform),
+      // The router shows the app's screens, which it cannot import itself.
+      routePagesProvider.overrideWithValue(appRoutePages),
       ...(binding.overrides ?? []),
     ],
     observers: [new ProviderLogObserver(binding.developerLog)],

@@ -9,7 +9,7 @@ import { AppTheme } from "../theme/app-theme";
 import { AppRouter } from "./app-router";
 import { MyAdaptiveLayout } from "./my-adaptive-layout";
 import { SLIDE_IN_MS, SLIDE_OUT_MS } from "./page-stack";
-import { appRoutePages } from "./route-pages";
+import { defaultRoutePages } from "./route-pages";
 import { buildRouteTable, type PageBuilder, type RoutePages } from "./route-table";
 import { RouterView } from "./router-view";
 
@@ -34,7 +34,9 @@ function Counter({ name }: { name: string }) {
 /** Pages with a control of their own, so that focus and kept state can be seen. */
 const counterPages: RoutePages = new Proxy({} as RoutePages, {
   get: (_, name): PageBuilder =>
-    name === "buyWait" || name === "empty" ? appRoutePages[name as "buyWait"] : () => <Counter name={String(name)} />,
+    name === "buyWait" || name === "empty"
+      ? defaultRoutePages[name as "buyWait"]
+      : () => <Counter name={String(name)} />,
 });
 
 function show(node: ReactNode) {
@@ -118,7 +120,7 @@ describe("pages", () => {
   });
 
   it("show the payment waiting screen for an invoice", () => {
-    const router = showRouter("/home", { pages: appRoutePages, signedIn: true });
+    const router = showRouter("/home", { pages: defaultRoutePages, signedIn: true });
     act(() => router.push("/buy/wait", { paymentId: 7, paymentUrl: "https://t.me/invoice" }));
     expect(screen.getByRole("heading", { name: "Payment" })).toBeTruthy();
   });
@@ -128,7 +130,7 @@ describe("pages", () => {
     ["/buy/wait with another extra object", "/buy/wait", { paymentId: "7" }],
     ["a location no route matches", "/nowhere", undefined],
   ])("%s shows nothing, then goes home", (_, location, extra) => {
-    const router = showRouter("/settings", { pages: appRoutePages, signedIn: true });
+    const router = showRouter("/settings", { pages: defaultRoutePages, signedIn: true });
     act(() => router.push(location, extra));
     expect(router.location).toBe("/home");
     expect(router.state.stack).toHaveLength(1);

@@ -9,7 +9,8 @@ import { localePreferencesProvider, type AppLocale } from "../../core/localizati
 import { AppToaster } from "../../core/notification/app-toaster";
 import { activeBreakpointNotifierProvider, Breakpoint } from "../../core/router/breakpoints";
 import { routerNotifierProvider } from "../../core/router/router-notifier";
-import { RouterView } from "../../core/router/router-view";
+import { MyAdaptiveLayout } from "../../core/router/my-adaptive-layout";
+import { RouterView, type ShellBuilder } from "../../core/router/router-view";
 import { useViewWidth } from "../../core/router/use-view-width";
 import { AppTheme, themeChangeTransition } from "../../core/theme/app-theme";
 import { AppThemeMode } from "../../core/theme/app-theme-mode";
@@ -22,8 +23,13 @@ import { DialogHostView } from "../../core/router/dialog/dialog-host-view";
 import { ConnectionWrapper } from "../connection/widget/connection-wrapper";
 import { perAppProxyServiceProvider } from "../per_app_proxy/notifier/per-app-proxy-service";
 import { useAppLifecycleEffect, useAppLifecycleState } from "./app-lifecycle";
+import { loadAppDialogView, preloadAppScreens, statsPanel } from "./app-screens";
 
 const componentTexts: Record<AppLocale, typeof enUS> = { en: enUS, ru: ruRU };
+
+const appShell: ShellBuilder = (navigationShell, isMobile) => (
+  <MyAdaptiveLayout navigationShell={navigationShell} isMobile={isMobile} statsPanel={<statsPanel.View />} />
+);
 
 export const FORCED_PROFILE_UPDATE_DELAY_MS = 3000;
 const ignore = () => undefined;
@@ -74,6 +80,9 @@ export function App() {
     return () => timer.cancel();
   }, [container]);
 
+  // Once the first screen is committed, the code of the other screens and of the dialogs follows.
+  useEffect(() => void preloadAppScreens(), []);
+
   // Reported once the frame is on screen: the route table is built from it, never during a build.
   useEffect(() => {
     container.read(activeBreakpointNotifierProvider.notifier).update(breakpoint);
@@ -104,8 +113,8 @@ export function App() {
         <ThemeProvider theme={theme}>
           <CssBaseline enableColorScheme />
           {themeChanged && <GlobalStyles styles={{ body: { transition: themeChangeTransition } }} />}
-          <RouterView router={router} />
-          <DialogHostView />
+          <RouterView router={router} shell={appShell} />
+          <DialogHostView loadView={loadAppDialogView} />
         </ThemeProvider>
       </ConnectionWrapper>
     </Box>
