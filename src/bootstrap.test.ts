@@ -36,13 +36,13 @@ const silentToasts = () =>
     new InAppNotificationController(clock, { info: () => 0, error: () => 0, success: () => 0, dismiss: () => 0 }),
   );
 
-function start(overrides: Parameters<typeof lazyBootstrap>[0]["overrides"] = []) {
+function start(overrides: Parameters<typeof lazyBootstrap>[0]["overrides"] = [], developerLog = (_line: string) => {}) {
   return lazyBootstrap({
     platform: env.platform,
     clock,
     overrides: [silentToasts(), ...overrides],
     print: (l) => printed.push(l),
-    developerLog: () => {},
+    developerLog,
     consolePrinter: { onLog: () => {} },
     ui: {
       showApp: (_c: ProviderContainer) => screens.push({ kind: "app" }),
@@ -171,6 +171,38 @@ describe("lazyBootstrap", () => {
     await start();
     expect(await env.platform.fs.exists(`${env.platform.directories.documents}/configs`)).toBe(true);
     expect(await env.platform.fs.readText(coreLog)).toBe("");
+  });
+
+  it("writes the foreground steps' developer log once the app is shown, in its order, in a task of its own", async () => {
+    const lines: string[] = [];
+    const done = start([], (line) => lines.push(line));
+    const { container } = await done;
+    expect(screens).toEqual([{ kind: "app" }]);
+    expect(lines).toEqual([]);
+    clock.advance(0);
+    expect(lines.length).toBeGreaterThan(10);
+    const added = (name: string) => lines.findIndex((l) => l.startsWith(`added : ${name} `));
+    expect(added("platformProvider")).toBe(0);
+    expect(added("appDirectoriesProvider")).toBeLessThan(added("appInfoProvider"));
+    expect(added("appInfoProvider")).toBeLessThan(added("translationsProvider"));
+    // From then on each line goes out at once.
+    const before = lines.length;
+    container.invalidate(appInfoProvider);
+    await container.read(appInfoProvider.future);
+    expect(lines.length).toBeGreaterThan(before);
+  });
+
+  it("writes the developer log held so far when the diagnostic screen replaces the splash", async () => {
+    const lines: string[] = [];
+    const held = heldAppInfo();
+    const done = start([held.override], (line) => lines.push(line));
+    await held.started;
+    clock.advance(WATCHDOG_MS - 1);
+    expect(lines).toEqual([]);
+    clock.advance(1);
+    expect(lines[0]).toMatch(/^added : platformProvider /);
+    held.release();
+    await done;
   });
 
   it("writes this launch's start-up lines to app.log in the working directory", async () => {

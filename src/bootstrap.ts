@@ -73,6 +73,24 @@ interface BootstrapRun {
 
 let run: BootstrapRun = { stepHistory: [], lastStep: "", diagnosticShown: false };
 
+/**
+ * The developer log while start-up runs: its lines wait until a screen replaces the splash (the
+ * app, or the diagnostic screen of a hang) and then go out in their order; from then on each goes
+ * out at once. Written one by one, the hundred-odd lines of the foreground steps would each cost
+ * the way to the first screen a console call.
+ */
+function heldUntilShown(write: (line: string) => void): { write(line: string): void; release(): void } {
+  let held: string[] | null = [];
+  return {
+    write: (line) => (held ? held.push(line) : write(line)),
+    release: () => {
+      const lines = held ?? [];
+      held = null;
+      for (const line of lines) write(line);
+    },
+  };
+}
+
 /** The steps of this launch, in the order they began. */
 export function _stepHistory(): readonly Readonly<BootstrapStepRecord>[] {
   return run.stepHistory;
@@ -158,11 +176,13 @@ export async function lazyBootstrap(
 
   LoggerController.preInit(binding.consolePrinter);
 
+  const developerLog = heldUntilShown(binding.developerLog ?? ((line) => console.debug(line)));
   const watchdog = clock.setTimeout(() => {
     if (current.diagnosticShown) return;
     current.diagnosticShown = true;
     ui.removeSplash();
     ui.showStuck(Object.freeze(current.stepHistory.map((r) => Object.freeze({ ...r }))), current.lastStep);
+    developerLog.release();
   }, WATCHDOG_MS);
   const startedAt = clock.now();
   const elapsed = () => Math.round(clock.now() - startedAt);
@@ -176,7 +196,7 @@ export async function lazyBootstrap(
       routePagesProvider.overrideWithValue(appRoutePages),
       ...(binding.overrides ?? []),
     ],
-    observers: [new ProviderLogObserver(binding.developerLog)],
+    observers: [new ProviderLogObserver(developerLog.write)],
   });
 
   await _init("directories", () => container.read(appDirectoriesProvider.future));
@@ -209,6 +229,8 @@ export async function lazyBootstrap(
   if (current.diagnosticShown) print(`${PREFIX}replacing diagnostic UI with app`);
   ui.showApp(container);
   ui.removeSplash();
+  // In a task of its own, after the one that renders the app.
+  clock.setTimeout(() => developerLog.release(), 0);
   print(`${PREFIX}UI shown after ${elapsed()}ms — deferring core init`);
 
   const deferred = (async () => {

@@ -1,11 +1,11 @@
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { enUS, ruRU } from "@mui/material/locale";
+import { enUS } from "@mui/material/locale";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useEffect, useMemo, useState } from "react";
-import { localePreferencesProvider, type AppLocale } from "../../core/localization";
+import { localePreferencesProvider } from "../../core/localization";
 import { AppToaster } from "../../core/notification/app-toaster";
 import { activeBreakpointNotifierProvider, Breakpoint } from "../../core/router/breakpoints";
 import { routerNotifierProvider } from "../../core/router/router-notifier";
@@ -23,9 +23,8 @@ import { DialogHostView } from "../../core/router/dialog/dialog-host-view";
 import { ConnectionWrapper } from "../connection/widget/connection-wrapper";
 import { perAppProxyServiceProvider } from "../per_app_proxy/notifier/per-app-proxy-service";
 import { useAppLifecycleEffect, useAppLifecycleState } from "./app-lifecycle";
+import { componentTextsProvider } from "./component-texts";
 import { loadAppDialogView, preloadAppScreens, statsPanel } from "./app-screens";
-
-const componentTexts: Record<AppLocale, typeof enUS> = { en: enUS, ru: ruRU };
 
 const appShell: ShellBuilder = (navigationShell, isMobile) => (
   <MyAdaptiveLayout navigationShell={navigationShell} isMobile={isMobile} statsPanel={<statsPanel.View />} />
@@ -51,6 +50,7 @@ export function App() {
 
   const router = useProvider(routerNotifierProvider);
   const locale = useProvider(localePreferencesProvider);
+  const componentTexts = useProvider(componentTextsProvider).valueOrNull ?? enUS;
   const themeMode = useProvider(themePreferencesProvider);
   const systemPrefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   const appTheme = useMemo(() => new AppTheme(themeMode, ""), [themeMode]);
@@ -58,8 +58,8 @@ export function App() {
   // The system offers no dynamic colour scheme to a page, so both themes come from the seed colour;
   // the component library's own texts follow the chosen language.
   const theme = useMemo(
-    () => createTheme(dark ? appTheme.darkTheme() : appTheme.lightTheme(), componentTexts[locale]),
-    [appTheme, dark, locale],
+    () => createTheme(dark ? appTheme.darkTheme() : appTheme.lightTheme(), componentTexts),
+    [appTheme, dark, componentTexts],
   );
   // Only a change of theme animates: the first one must not fade in from the page's default colours.
   const [firstTheme] = useState(theme);
