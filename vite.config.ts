@@ -10,7 +10,6 @@ import { defineConfig } from "vitest/config";
 const startupLibraries = [
   { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
   { name: "protobuf", test: /[\\/]node_modules[\\/]@bufbuild[\\/]protobuf[\\/]/ },
-  { name: "color-utilities", test: /[\\/]node_modules[\\/]@material[\\/]material-color-utilities[\\/]/ },
   { name: "msgpack", test: /[\\/]node_modules[\\/]@msgpack[\\/]msgpack[\\/]/ },
 ];
 
