@@ -2,7 +2,7 @@ import type { LogLevel } from "../core/logger";
 import { SharedCoreOptions } from "../core/preferences/shared-core-options";
 import { sharedPreferencesProvider } from "../core/preferences/shared-preferences-provider";
 import { provider } from "../lib/provider";
-import { LogLevel as CoreLogLevel } from "./generated/zcore_pb";
+import { LogLevel as CoreLogLevel } from "./core-enums";
 
 /** The "log-level" core option, as the log subscriptions request it ("warn" until the preferences are loaded). */
 export const coreLogLevelProvider = provider<LogLevel>(
