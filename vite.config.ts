@@ -9,7 +9,6 @@ import { defineConfig } from "vitest/config";
  */
 const startupLibraries = [
   { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-  { name: "protobuf", test: /[\\/]node_modules[\\/]@bufbuild[\\/]protobuf[\\/]/ },
   { name: "msgpack", test: /[\\/]node_modules[\\/]@msgpack[\\/]msgpack[\\/]/ },
 ];
 
