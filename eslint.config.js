@@ -6,6 +6,9 @@ import tseslint from "typescript-eslint";
 
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 const nodeBuiltin = `^(node:.*|(${builtinModules.map(escape).join("|")})(/.*)?)$`;
+const featuresPath = "(^|\\/)features\\/";
+const featuresMessage =
+  "src/lib, src/platform, src/core, src/zentrikcore and src/singbox must not import src/features.";
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "src/zentrikcore/generated/**", "coverage/**"] },
@@ -44,6 +47,23 @@ export default tseslint.config(
         },
       ],
       "no-restricted-globals": ["error", "process", "Buffer", "require", "__dirname", "__filename"],
+    },
+  },
+  {
+    // The layers beneath the features know nothing of them: a feature registers what the
+    // foundation shows (route pages, dialogs, panels), and a type both need lives down here.
+    // A rule of its own, so it adds to the page's import rule instead of replacing it.
+    files: ["src/{lib,platform,core,zentrikcore,singbox}/**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: featuresPath, message: featuresMessage }] },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        { selector: `ImportExpression[source.value=/${featuresPath}/]`, message: featuresMessage },
+        { selector: `TSImportType[argument.literal.value=/${featuresPath}/]`, message: featuresMessage },
+      ],
     },
   },
   {

@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { colorSchemeFromSeed } from "../src/core/theme/color-scheme";
+import { colorSchemeFromSeed } from "../src/core/theme/seed-scheme";
 import { SEED_COLOR } from "../src/core/theme/state-colors";
 import { GeneralSettingsPage } from "./pages/general-page";
 import { launchBrowser } from "./support/browser";

@@ -2,7 +2,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { colorSchemeFromSeed } from "../src/core/theme/color-scheme";
+import { colorSchemeFromSeed } from "../src/core/theme/seed-scheme";
 import { SEED_COLOR } from "../src/core/theme/state-colors";
 import { ShellPage } from "./pages/shell-page";
 import { launchBrowser } from "./support/browser";

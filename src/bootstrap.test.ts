@@ -47,13 +47,16 @@ const silentToasts = () =>
     new InAppNotificationController(clock, { info: () => 0, error: () => 0, success: () => 0, dismiss: () => 0 }),
   );
 
-function start(overrides: Parameters<typeof lazyBootstrap>[0]["overrides"] = [], platform: Platform = env.platform) {
+function start(
+  overrides: Parameters<typeof lazyBootstrap>[0]["overrides"] = [],
+  options: { platform?: Platform; developerLog?: (line: string) => void } = {},
+) {
   return lazyBootstrap({
-    platform,
+    platform: options.platform ?? env.platform,
     clock,
     overrides: [silentToasts(), ...overrides],
     print: (l) => printed.push(l),
-    developerLog: () => {},
+    developerLog: options.developerLog ?? (() => {}),
     consolePrinter: { onLog: (r) => logged.push(r) },
     ui: {
       showApp: (_c: ProviderContainer) => screens.push({ kind: "app" }),
@@ -174,7 +177,7 @@ describe("lazyBootstrap", () => {
     };
     const os = Object.assign(Object.create(env.platform.os) as Platform["os"], { osInfo });
     const held = heldAppInfo();
-    const done = start([held.override], { ...env.platform, os });
+    const done = start([held.override], { platform: { ...env.platform, os } });
     await held.started;
     await flushMicrotasks();
     clock.advance(WATCHDOG_MS);
@@ -210,6 +213,38 @@ describe("lazyBootstrap", () => {
     await start();
     expect(await env.platform.fs.exists(`${env.platform.directories.documents}/configs`)).toBe(true);
     expect(await env.platform.fs.readText(coreLog)).toBe("");
+  });
+
+  it("writes the foreground steps' developer log once the app is shown, in its order, in a task of its own", async () => {
+    const lines: string[] = [];
+    const done = start([], { developerLog: (line) => lines.push(line) });
+    const { container } = await done;
+    expect(screens).toEqual([{ kind: "app" }]);
+    expect(lines).toEqual([]);
+    clock.advance(0);
+    expect(lines.length).toBeGreaterThan(10);
+    const added = (name: string) => lines.findIndex((l) => l.startsWith(`added : ${name} `));
+    expect(added("platformProvider")).toBe(0);
+    expect(added("appDirectoriesProvider")).toBeLessThan(added("appInfoProvider"));
+    expect(added("appInfoProvider")).toBeLessThan(added("translationsProvider"));
+    // From then on each line goes out at once.
+    const before = lines.length;
+    container.invalidate(appInfoProvider);
+    await container.read(appInfoProvider.future);
+    expect(lines.length).toBeGreaterThan(before);
+  });
+
+  it("writes the developer log held so far when the diagnostic screen replaces the splash", async () => {
+    const lines: string[] = [];
+    const held = heldAppInfo();
+    const done = start([held.override], { developerLog: (line) => lines.push(line) });
+    await held.started;
+    clock.advance(WATCHDOG_MS - 1);
+    expect(lines).toEqual([]);
+    clock.advance(1);
+    expect(lines[0]).toMatch(/^added : platformProvider /);
+    held.release();
+    await done;
   });
 
   it("writes this launch's start-up lines to app.log in the working directory", async () => {

@@ -14,6 +14,8 @@ import { translationsProvider } from "./core/localization/locale";
 import { debugModeNotifierProvider } from "./core/preferences/debug-mode-notifier";
 import { PreferencesMigration } from "./core/preferences/preferences-migration";
 import { sharedPreferencesProvider } from "./core/preferences/shared-preferences-provider";
+import { routePagesProvider } from "./core/router/router-notifier";
+import { appRoutePages } from "./features/app/app-screens";
 import { logPathResolverProvider } from "./features/log/data/log-path-resolver";
 import { logRepositoryProvider } from "./features/log/data/log-repository";
 import { profileRepositoryProvider } from "./features/profile/data/profile-data-providers";
@@ -71,6 +73,24 @@ interface BootstrapRun {
 }
 
 let run: BootstrapRun = { stepHistory: [], lastStep: "", diagnosticShown: false };
+
+/**
+ * The developer log while start-up runs: its lines wait until a screen replaces the splash (the
+ * app, or the diagnostic screen of a hang) and then go out in their order; from then on each goes
+ * out at once. Written one by one, the hundred-odd lines of the foreground steps would each cost
+ * the way to the first screen a console call.
+ */
+function heldUntilShown(write: (line: string) => void): { write(line: string): void; release(): void } {
+  let held: string[] | null = [];
+  return {
+    write: (line) => (held ? held.push(line) : write(line)),
+    release: () => {
+      const lines = held ?? [];
+      held = null;
+      for (const line of lines) write(line);
+    },
+  };
+}
 
 /** The steps of this launch, in the order they began. */
 export function _stepHistory(): readonly Readonly<BootstrapStepRecord>[] {
@@ -171,6 +191,7 @@ export async function lazyBootstrap(
       () => undefined,
     );
 
+  const developerLog = heldUntilShown(binding.developerLog ?? ((line) => console.debug(line)));
   const watchdog = clock.setTimeout(() => {
     if (current.diagnosticShown) return;
     current.diagnosticShown = true;
@@ -180,6 +201,7 @@ export async function lazyBootstrap(
       current.lastStep,
       platformName,
     );
+    developerLog.release();
   }, WATCHDOG_MS);
   const startedAt = clock.now();
   const elapsed = () => Math.round(clock.now() - startedAt);
@@ -189,9 +211,11 @@ export async function lazyBootstrap(
     overrides: [
       environmentProvider.overrideWithValue("dev"),
       platformProvider.overrideWithValue(binding.platform),
+      // The router shows the app's screens, which it cannot import itself.
+      routePagesProvider.overrideWithValue(appRoutePages),
       ...(binding.overrides ?? []),
     ],
-    observers: [new ProviderLogObserver(binding.developerLog)],
+    observers: [new ProviderLogObserver(developerLog.write)],
   });
 
   await _init("directories", () => container.read(appDirectoriesProvider.future));
@@ -224,6 +248,8 @@ export async function lazyBootstrap(
   if (current.diagnosticShown) print(`${PREFIX}replacing diagnostic UI with app`);
   ui.showApp(container);
   ui.removeSplash();
+  // In a task of its own, after the one that renders the app.
+  clock.setTimeout(() => developerLog.release(), 0);
   print(`${PREFIX}UI shown after ${elapsed()}ms — deferring core init`);
 
   const deferred = (async () => {

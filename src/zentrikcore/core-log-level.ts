@@ -1,12 +1,12 @@
 import type { LogLevel } from "../core/logger";
-import { ConfigOptions } from "../features/config_option/data/config-options";
+import { SharedCoreOptions } from "../core/preferences/shared-core-options";
 import { sharedPreferencesProvider } from "../core/preferences/shared-preferences-provider";
 import { provider } from "../lib/provider";
-import { LogLevel as CoreLogLevel } from "./generated/zcore_pb";
+import { LogLevel as CoreLogLevel } from "./core-enums";
 
 /** The "log-level" core option, as the log subscriptions request it ("warn" until the preferences are loaded). */
 export const coreLogLevelProvider = provider<LogLevel>(
-  (ref) => (ref.watch(sharedPreferencesProvider).hasValue ? ref.watch(ConfigOptions.logLevel) : "warn"),
+  (ref) => (ref.watch(sharedPreferencesProvider).hasValue ? ref.watch(SharedCoreOptions.logLevel) : "warn"),
   { name: "coreLogLevelProvider" },
 );
 

@@ -5,7 +5,8 @@
  */
 import { InfraLogger } from "../core/logger";
 import type { RecordLevel } from "../core/logger";
-import { LogLevel as CoreLogLevel, type LogMessage } from "./generated/zcore_pb";
+import { LogLevel as CoreLogLevel } from "./core-enums";
+import type { LogMessage } from "./generated/zcore_pb";
 import { ReplaySubject } from "./replay-subject";
 
 export const LOG_RING_CAPACITY = 300;

@@ -4,7 +4,6 @@
  * the last known status and the ring of recent core log messages; the host interface beneath it
  * owns the channels and the waits.
  */
-import { create } from "@bufbuild/protobuf";
 import { appDirectoriesProvider } from "../core/directories/app-directories";
 import { InfraLogger, stackOf, type RecordLevel } from "../core/logger";
 import { left, right, type Either, type TaskEither } from "../core/model/either";
@@ -21,24 +20,14 @@ import { coreLogLevelProvider, coreLogRequestLevel } from "./core-log-level";
 import { CoreLogRing } from "./core-log-ring";
 import { corePortsProvider } from "./core-ports";
 import { coreRestartSignalProvider } from "./core-restart-signal";
-import { ResponseCode } from "./generated/zcommon_pb";
-import {
-  CoreInfoResponseSchema,
-  MessageType,
-  SetupMode,
-  WarpWireguardConfigSchema,
-  type CoreInfoResponse,
-  type LogMessage,
-  type OutboundGroup,
-  type ParseResponse,
-  type SystemInfo,
-} from "./generated/zcore_pb";
+import { MessageType, ResponseCode, SetupMode } from "./core-enums";
+import type { CoreInfoResponse, LogMessage, OutboundGroup, ParseResponse, SystemInfo } from "./generated/zcore_pb";
 import { ConnectionFailure } from "./model/connection-failure";
 import { CoreStatus, coreInfoText } from "./model/core-status";
 import { ReplaySubject } from "./replay-subject";
 import { SecretScrubber } from "./secret-scrubber";
 import { streamErrorLevel } from "./stream-error-level";
-import { warpWireguardConfigJson } from "./wire";
+import { coreMessages, coreMessagesIfLoaded, type CoreMessages } from "./core-messages-loader";
 
 /** What `generateWarpConfig` yields: the account and its WireGuard configuration as JSON text. */
 export interface WarpConfigRecord {
@@ -385,8 +374,14 @@ export class ZentrikCoreService {
           ended = true;
           this.log("error", "status", "done");
           this.forgetStarted();
-          apply(create(CoreInfoResponseSchema));
-          emit.complete();
+          const end = (m: CoreMessages) => {
+            apply(m.create(m.CoreInfoResponseSchema));
+            emit.complete();
+          };
+          // The stream came through the wire messages, so they are in.
+          const now = coreMessagesIfLoaded();
+          if (now) end(now);
+          else void coreMessages().then(end, (e: unknown) => emit.error(e));
         },
       });
       return () => {
@@ -551,7 +546,8 @@ export class ZentrikCoreService {
       this.secrets.remember(licenseKey, accessToken);
       try {
         const reply = await this.coreInterface.fgClient.generateWarpConfig({ licenseKey, accountId, accessToken });
-        const wireguardConfig = warpWireguardConfigJson(reply.config ?? create(WarpWireguardConfigSchema));
+        const m = await coreMessages();
+        const wireguardConfig = m.warpWireguardConfigJson(reply.config ?? m.create(m.WarpWireguardConfigSchema));
         this.secrets.remember(reply.account?.accessToken, reply.config?.privateKey);
         this.secrets.rememberConfig(wireguardConfig);
         return right({

@@ -40,8 +40,10 @@ export {
   ProfileEntry,
   ProfileTypeConverter,
   profileEntries,
+  profileTypes,
   type ProfileEntries,
   type ProfileEntryFields,
+  type ProfileType,
 } from "./profile-entries";
 export { executorOf, type SqlExecutor } from "./sql-executor";
 export {

@@ -1,7 +1,13 @@
 /** The table of saved profiles: one row per profile. */
-import { profileTypes, type ProfileType } from "../../features/profile/model/profile-type";
 import { enumConverter } from "./stored-forms";
 import { bool, dateTime, duration, enumeration, int64, Table, text, type RowFields } from "./table";
+
+/**
+ * The kinds a profile is stored as, by member name. The profile model owns the meaning; the table
+ * only needs the names.
+ */
+export const profileTypes = ["remote", "local"] as const;
+export type ProfileType = (typeof profileTypes)[number];
 
 export const ProfileTypeConverter = enumConverter<ProfileType>("ProfileType", profileTypes);
 

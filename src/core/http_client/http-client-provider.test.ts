@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { ConfigOptions } from "../../features/config_option/data/config-options";
 import { FakeClock } from "../../lib/clock";
 import { AsyncValue, createContainer } from "../../lib/provider";
 import { platformProvider, type Platform } from "../../platform";
 import { AppInfo, appInfoProvider } from "../app_info/app-info-provider";
 import { AppInfoEntity } from "../app_info/app-info-entity";
 import { SharedPreferencesStore } from "../preferences/preferences-store";
+import { SharedCoreOptions } from "../preferences/shared-core-options";
 import { sharedPreferencesProvider } from "../preferences/shared-preferences-provider";
 import { AppHttpClient } from "./app-http-client";
 import { httpClientProvider } from "./http-client-provider";
@@ -67,7 +67,7 @@ describe("httpClientProvider", () => {
   it("passes a changed mixed port on, so the next request probes it", async () => {
     const { container, probes } = setUp();
     const client = await container.read(httpClientProvider.future);
-    await container.read(ConfigOptions.mixedPort.notifier).update(2080);
+    await container.read(SharedCoreOptions.mixedPort.notifier).update(2080);
     expect(client.proxyPort).toBe(2080);
     await client.get("https://sub.example/a", "text");
     expect(probes).toEqual([2080]);

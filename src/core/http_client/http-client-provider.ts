@@ -1,7 +1,7 @@
 import { futureProvider } from "../../lib/provider";
 import { platformProvider } from "../../platform";
-import { ConfigOptions } from "../../features/config_option/data/config-options";
 import { appInfoProvider } from "../app_info/app-info-provider";
+import { SharedCoreOptions } from "../preferences/shared-core-options";
 import { AppHttpClient } from "./app-http-client";
 
 export const HTTP_TIMEOUT_MS = 15_000;
@@ -20,7 +20,7 @@ export const httpClientProvider = futureProvider(
       userAgent: appInfo.userAgent,
       clock: ref.clock,
     });
-    ref.listen(ConfigOptions.mixedPort, (_previous, port) => client.setProxyPort(port), { fireImmediately: true });
+    ref.listen(SharedCoreOptions.mixedPort, (_previous, port) => client.setProxyPort(port), { fireImmediately: true });
     return client;
   },
   { name: "httpClientProvider", keepAlive: true },

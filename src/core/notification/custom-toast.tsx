@@ -1,6 +1,5 @@
-import { toast } from "sonner";
 import type { Clock } from "../../lib/clock";
-import type { ToastHandle, ToastLayer } from "./in-app-notification-controller";
+import { appToastLayer, type ToastHandle, type ToastLayer } from "./toast-layer";
 
 export const alertTypes = ["info", "error", "success"] as const;
 export type AlertType = (typeof alertTypes)[number];
@@ -21,7 +20,7 @@ export class CustomToast {
     return new CustomToast(message, "success", durationMs);
   }
 
-  show(clock: Clock, layer: ToastLayer = toast): ToastHandle {
+  show(clock: Clock, layer: ToastLayer = appToastLayer): ToastHandle {
     const handle = layer[this.type](this.message, { duration: Number.POSITIVE_INFINITY });
     clock.setTimeout(() => layer.dismiss(handle), this.durationMs);
     return handle;

@@ -1,14 +1,11 @@
-import { toast } from "sonner";
 import type { Clock } from "../../lib/clock";
 import { provider } from "../../lib/provider";
+import { appToastLayer, type ToastHandle, type ToastLayer } from "./toast-layer";
+
+export type { ToastHandle, ToastLayer } from "./toast-layer";
 
 export const notificationTypes = ["info", "error", "success"] as const;
 export type NotificationType = (typeof notificationTypes)[number];
-
-export type ToastHandle = string | number;
-
-/** The part of the toast layer the app uses; tests can pass their own. */
-export type ToastLayer = Pick<typeof toast, "info" | "error" | "success" | "dismiss">;
 
 /**
  * Toasts for background events. Each new toast first dismisses every toast on screen. Closing
@@ -17,7 +14,7 @@ export type ToastLayer = Pick<typeof toast, "info" | "error" | "success" | "dism
 export class InAppNotificationController {
   constructor(
     private readonly clock: Clock,
-    private readonly layer: ToastLayer = toast,
+    private readonly layer: ToastLayer = appToastLayer,
   ) {}
 
   private show(type: NotificationType, message: string, durationMs: number): ToastHandle {

@@ -1,8 +1,3 @@
-import {
-  autoDisconnectDurations,
-  AutoDisconnectDuration,
-} from "../../features/kelvo/auto_disconnect/auto-disconnect-duration";
-import { perAppProxyModes, type PerAppProxyMode } from "../../features/per_app_proxy/model/per-app-proxy-mode";
 import { regions, type Region } from "../model/region";
 import {
   isoTimeForm,
@@ -13,6 +8,13 @@ import {
   type WindowSize,
 } from "./conversions";
 import { PreferencesNotifier } from "./preferences-notifier";
+import {
+  autoDisconnectDurationFromName,
+  autoDisconnectDurations,
+  perAppProxyModes,
+  type AutoDisconnectDuration,
+  type PerAppProxyMode,
+} from "./stored-enumerations";
 
 /** What closing the desktop window does. */
 export const actionsAtClosing = ["ask", "hide", "exit"] as const;
@@ -98,7 +100,7 @@ export const Preferences = {
     typeName: "AutoDisconnectDuration",
     mapTo: (d) => d,
     // An unknown name reads as `off` without a warning.
-    mapFrom: (name) => AutoDisconnectDuration.fromName(name),
+    mapFrom: autoDisconnectDurationFromName,
   }),
   russianBypass: bool("kelvo_russian_bypass", false),
 };

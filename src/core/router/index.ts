@@ -21,7 +21,7 @@ export { customTransition, PageStack, type StackPage } from "./page-stack";
 export { appRedirect, REDIRECT_LIMIT, RedirectError, resolveRedirects, type RedirectInputs } from "./redirect";
 export { rootNavKey, type RootNavigatorHandle } from "./root-nav-key";
 export { getNameOfBranch, RouteNames, RoutePaths, type BranchName } from "./route-names";
-export { appRoutePages, PAYMENT_MAX_POLLS, PAYMENT_POLL_INTERVAL_MS } from "./route-pages";
+export { defaultRoutePages, EmptySurface, PAYMENT_MAX_POLLS, PAYMENT_POLL_INTERVAL_MS } from "./route-pages";
 export {
   buildRouteTable,
   loadingConfig,

@@ -19,7 +19,6 @@ import { useArrowKeyFocus } from "./arrow-key-focus";
 import { Breakpoint } from "./breakpoints";
 import { FocusScopeNode } from "./focus-scope";
 import { useViewWidth } from "./use-view-width";
-import { SideBarStatsOverview } from "../../features/stats/widget/side-bar-stats-overview";
 
 /** What the router hands its shell: the branch on screen, how to switch, and the branches' navigators. */
 export interface NavigationShell {
@@ -53,14 +52,17 @@ export const STATS_PANEL_WIDTH = 220;
 
 /**
  * The frame of the shell's branches: a bottom bar under a mobile-width layout, a side rail beside
- * wider ones, extended with titles and the statistics panel from desktop width.
+ * wider ones, extended with titles and the statistics panel from desktop width. The panel is the
+ * statistics feature's view, handed in by the app.
  */
 export function MyAdaptiveLayout({
   navigationShell,
   isMobile,
+  statsPanel,
 }: {
   navigationShell: NavigationShell;
   isMobile: boolean;
+  statsPanel?: ReactNode;
 }) {
   const t = useTranslations();
   const scheme = useTheme().colorScheme;
@@ -142,10 +144,10 @@ export function MyAdaptiveLayout({
             </ListItemButton>
           ))}
         </List>
-        {extended && (
+        {extended && statsPanel !== undefined && (
           <Box sx={{ flex: 1, display: "flex", alignItems: "flex-end", justifyContent: "center", pb: 2 }}>
             <Box data-testid="rail-stats-panel" sx={{ width: STATS_PANEL_WIDTH }}>
-              <SideBarStatsOverview />
+              {statsPanel}
             </Box>
           </Box>
         )}

@@ -8,13 +8,10 @@ import { BackButton } from "./back-button";
 import { RoutePaths } from "./route-names";
 import { useAppRouter } from "./router-context";
 import type { PageBuilder, RoutePages } from "./route-table";
-import { LogsPage } from "../../features/log/overview/logs-page";
-import { GeneralPage } from "../../features/settings/overview/general-page";
-import { SettingsPage } from "../../features/settings/overview/settings-page";
 
 /**
  * A page whose screen is not built yet: its title and nothing else. Each route's screen takes
- * its place from its feature folder as that screen is built.
+ * its place from its feature folder as that screen is built (`appRoutePages` of the app feature).
  */
 function TitledPage({ title }: { title: (t: Translations) => string }) {
   const t = useTranslations();
@@ -57,17 +54,18 @@ function isInvoice(extra: unknown): boolean {
 export const PAYMENT_POLL_INTERVAL_MS = 2000;
 export const PAYMENT_MAX_POLLS = 15;
 
-export const appRoutePages: RoutePages = {
+/**
+ * The pages the router knows of itself: each route's title, the payment waiting screen's guard
+ * and the empty surface. The app hands the router its own table (`routePagesProvider`), made from
+ * this one with the features' screens in place.
+ */
+export const defaultRoutePages: RoutePages = {
   home: titled((t) => t.pages.home.title),
   profile: titled((t) => t.kelvo.misc.accountTitle),
-  settings: () => <SettingsPage />,
+  settings: titled((t) => t.pages.settings.title),
   kelvoAccount: titled((t) => t.kelvo.misc.accountTitle),
-  general: () => <GeneralPage />,
-  logs: () => (
-    <Box sx={{ height: "100%" }}>
-      <LogsPage />
-    </Box>
-  ),
+  general: titled((t) => t.pages.settings.general.title),
+  logs: titled((t) => t.pages.logs.title),
   about: titled((t) => t.pages.about.title),
   intro: titled((t) => t.common.appTitle),
   buy: titled((t) => t.kelvo.buy.title),

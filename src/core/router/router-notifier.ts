@@ -4,11 +4,14 @@ import { AppRouter } from "./app-router";
 import { isMobileBreakpointProvider } from "./breakpoints";
 import { browserHistory, type NavigationHistory } from "./navigation-history";
 import { RoutePaths } from "./route-names";
-import { appRoutePages } from "./route-pages";
+import { defaultRoutePages } from "./route-pages";
 import { buildRouteTable, loadingConfig, type RoutePages, type RoutingConfig } from "./route-table";
 
-/** The pages of the route table; tests put their own in place. */
-export const routePagesProvider = provider<RoutePages>(() => appRoutePages, {
+/**
+ * The pages of the route table. The router holds no screen of a feature: the app puts its table
+ * in place when it builds the container (tests put their own); until then each route shows its title.
+ */
+export const routePagesProvider = provider<RoutePages>(() => defaultRoutePages, {
   name: "routePagesProvider",
   keepAlive: true,
 });

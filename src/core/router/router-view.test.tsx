@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import Dialog from "@mui/material/Dialog";
+import DialogContent from "@mui/material/DialogContent";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
@@ -7,13 +9,20 @@ import { ProviderScope, type ProviderContainer } from "../../lib/provider";
 import { setViewWidth, viewContainer } from "../../test-support/view-container";
 import { AppTheme } from "../theme/app-theme";
 import { AppRouter } from "./app-router";
-import { DialogHostView } from "./dialog/dialog-host-view";
+import { DialogHostView, type DialogView } from "./dialog/dialog-host-view";
 import { dialogNotifierProvider } from "./dialog/dialog-notifier";
 import { MyAdaptiveLayout } from "./my-adaptive-layout";
 import { SLIDE_IN_MS, SLIDE_OUT_MS } from "./page-stack";
-import { appRoutePages } from "./route-pages";
+import { defaultRoutePages } from "./route-pages";
 import { buildRouteTable, type PageBuilder, type RoutePages } from "./route-table";
 import { RouterView } from "./router-view";
+
+/** A modal dialog of the toolkit, closed by Escape as every dialog of the app is. */
+const EscapeClosingDialog: DialogView = ({ request, close }) => (
+  <Dialog open onClose={() => close()}>
+    <DialogContent>{request.kind}</DialogContent>
+  </Dialog>
+);
 
 let container: ProviderContainer;
 beforeEach(async () => {
@@ -36,7 +45,9 @@ function Counter({ name }: { name: string }) {
 /** Pages with a control of their own, so that focus and kept state can be seen. */
 const counterPages: RoutePages = new Proxy({} as RoutePages, {
   get: (_, name): PageBuilder =>
-    name === "buyWait" || name === "empty" ? appRoutePages[name as "buyWait"] : () => <Counter name={String(name)} />,
+    name === "buyWait" || name === "empty"
+      ? defaultRoutePages[name as "buyWait"]
+      : () => <Counter name={String(name)} />,
 });
 
 function show(node: ReactNode) {
@@ -120,7 +131,7 @@ describe("pages", () => {
   });
 
   it("show the payment waiting screen for an invoice", () => {
-    const router = showRouter("/home", { pages: appRoutePages, signedIn: true });
+    const router = showRouter("/home", { pages: defaultRoutePages, signedIn: true });
     act(() => router.push("/buy/wait", { paymentId: 7, paymentUrl: "https://t.me/invoice" }));
     expect(screen.getByRole("heading", { name: "Payment" })).toBeTruthy();
   });
@@ -130,7 +141,7 @@ describe("pages", () => {
     ["/buy/wait with another extra object", "/buy/wait", { paymentId: "7" }],
     ["a location no route matches", "/nowhere", undefined],
   ])("%s shows nothing, then goes home", (_, location, extra) => {
-    const router = showRouter("/settings", { pages: appRoutePages, signedIn: true });
+    const router = showRouter("/settings", { pages: defaultRoutePages, signedIn: true });
     act(() => router.push(location, extra));
     expect(router.location).toBe("/home");
     expect(router.state.stack).toHaveLength(1);
@@ -149,13 +160,13 @@ describe("the back arrow", () => {
     ["a wide layout's about branch", "/about", null, false],
   ])("on %s: %s", (_, location, from, arrow) => {
     const isMobile = location !== "/about";
-    const router = showRouter(from ?? location, { isMobile, pages: appRoutePages });
+    const router = showRouter(from ?? location, { isMobile, pages: defaultRoutePages });
     if (from) act(() => (location === "/diagnostics" ? router.push(location) : router.go(location)));
     expect(screen.queryAllByRole("button", { name: "Back" })).toHaveLength(arrow ? 1 : 0);
   });
 
   it("takes the page back to the one beneath it", () => {
-    const router = showRouter("/settings", { pages: appRoutePages });
+    const router = showRouter("/settings", { pages: defaultRoutePages });
     act(() => router.push("/diagnostics"));
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Service check");
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
@@ -164,7 +175,7 @@ describe("the back arrow", () => {
   });
 
   it("stands on the general settings page and takes it back to the settings page", () => {
-    const router = showRouter("/settings/general", { pages: appRoutePages });
+    const router = showRouter("/settings/general", { pages: defaultRoutePages });
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(router.location).toBe("/settings");
     act(() => router.go("/settings/general"));
@@ -222,10 +233,11 @@ describe("the back keys", () => {
     const router = showRouter("/settings/general");
     render(
       <ProviderScope container={container}>
-        <DialogHostView />
+        <DialogHostView loadView={async () => EscapeClosingDialog} />
       </ProviderScope>,
     );
     await act(async () => void container.read(dialogNotifierProvider).showCustomAlertFromErr({ type: "Failed" }));
+    await screen.findByRole("dialog");
     keyDown({ key: "ArrowLeft", altKey: true });
     expect(router.location).toBe("/settings/general");
     fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });

@@ -1,8 +1,8 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import type { AppThemeMode } from "./app-theme-mode";
-import { colorSchemeFromSeed, cssColor, type AppColorScheme } from "./color-scheme";
+import { cssColor, type AppColorScheme } from "./color-scheme";
+import { seedColorSchemes } from "./seed-color-schemes";
 import { ConnectionButtonTheme } from "./connection-button-theme";
-import { SEED_COLOR } from "./state-colors";
 
 declare module "@mui/material/styles" {
   interface Theme {
@@ -34,13 +34,13 @@ export class AppTheme {
 
   /** From the system's dynamic scheme when there is one, else from the seed colour. */
   lightTheme(dynamic?: AppColorScheme): Theme {
-    const scheme = dynamic ?? colorSchemeFromSeed(SEED_COLOR, "light");
+    const scheme = dynamic ?? seedColorSchemes.light;
     return this.build(scheme, scheme.surface);
   }
 
   /** As the light theme; in black mode the page background is pure black. */
   darkTheme(dynamic?: AppColorScheme): Theme {
-    const scheme = dynamic ?? colorSchemeFromSeed(SEED_COLOR, "dark");
+    const scheme = dynamic ?? seedColorSchemes.dark;
     return this.build(scheme, this.mode === "black" ? 0xff000000 : scheme.surface);
   }
 

@@ -1,5 +1,3 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from "@material/material-color-utilities";
-
 /** The colour roles of a third-generation material scheme, as ARGB integers. */
 export interface AppColorScheme {
   readonly brightness: "light" | "dark";
@@ -25,41 +23,6 @@ export interface AppColorScheme {
   readonly outlineVariant: number;
   readonly inverseSurface: number;
   readonly inverseOnSurface: number;
-}
-
-type Role = Exclude<keyof AppColorScheme, "brightness">;
-const roles: Record<Role, DynamicColor> = {
-  primary: MaterialDynamicColors.primary,
-  onPrimary: MaterialDynamicColors.onPrimary,
-  primaryContainer: MaterialDynamicColors.primaryContainer,
-  onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
-  secondary: MaterialDynamicColors.secondary,
-  onSecondary: MaterialDynamicColors.onSecondary,
-  secondaryContainer: MaterialDynamicColors.secondaryContainer,
-  onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
-  tertiary: MaterialDynamicColors.tertiary,
-  onTertiary: MaterialDynamicColors.onTertiary,
-  error: MaterialDynamicColors.error,
-  onError: MaterialDynamicColors.onError,
-  surface: MaterialDynamicColors.surface,
-  onSurface: MaterialDynamicColors.onSurface,
-  onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
-  surfaceContainerLow: MaterialDynamicColors.surfaceContainerLow,
-  surfaceContainer: MaterialDynamicColors.surfaceContainer,
-  surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
-  outline: MaterialDynamicColors.outline,
-  outlineVariant: MaterialDynamicColors.outlineVariant,
-  inverseSurface: MaterialDynamicColors.inverseSurface,
-  inverseOnSurface: MaterialDynamicColors.inverseOnSurface,
-};
-
-/** The scheme the material guidelines derive from one seed colour (the tonal-spot variant). */
-export function colorSchemeFromSeed(seed: number, brightness: "light" | "dark"): AppColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === "dark", 0);
-  const colors = Object.fromEntries(
-    Object.entries(roles).map(([role, color]) => [role, color.getArgb(scheme) >>> 0]),
-  ) as Record<Role, number>;
-  return { brightness, ...colors };
 }
 
 /** An ARGB integer as a CSS colour: "#rrggbb" when opaque, else "rgba(...)". */

@@ -9,7 +9,9 @@ import { sharedPreferencesProvider } from "../preferences/shared-preferences-pro
 import { ruSource } from "../../gen/translations/ru/index";
 import { AppTheme } from "./app-theme";
 import { AppThemeMode } from "./app-theme-mode";
-import { colorSchemeFromSeed, cssColor } from "./color-scheme";
+import { cssColor } from "./color-scheme";
+import { seedColorSchemes } from "./seed-color-schemes";
+import { colorSchemeFromSeed } from "./seed-scheme";
 import { ConnectionButtonTheme } from "./connection-button-theme";
 import { SEED_COLOR } from "./state-colors";
 import { themePreferencesProvider } from "./theme-preferences";
@@ -79,6 +81,13 @@ describe("the themes", () => {
     }
     expect(theme.lightTheme().palette.mode).toBe("light");
     expect(theme.darkTheme().palette.mode).toBe("dark");
+  });
+
+  it.each(["light", "dark"] as const)("carry the %s scheme the colour library derives from the seed colour", (b) => {
+    expect(seedColorSchemes[b]).toEqual(colorSchemeFromSeed(SEED_COLOR, b));
+    expect(new AppTheme("system", "")[b === "light" ? "lightTheme" : "darkTheme"]().colorScheme).toEqual(
+      colorSchemeFromSeed(SEED_COLOR, b),
+    );
   });
 
   it("use a dynamic scheme when one is given", () => {

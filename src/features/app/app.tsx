@@ -1,15 +1,16 @@
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { enUS, ruRU } from "@mui/material/locale";
+import { enUS } from "@mui/material/locale";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useEffect, useMemo, useState } from "react";
-import { localePreferencesProvider, type AppLocale } from "../../core/localization";
+import { localePreferencesProvider } from "../../core/localization";
 import { AppToaster } from "../../core/notification/app-toaster";
 import { activeBreakpointNotifierProvider, Breakpoint } from "../../core/router/breakpoints";
 import { routerNotifierProvider } from "../../core/router/router-notifier";
-import { RouterView } from "../../core/router/router-view";
+import { MyAdaptiveLayout } from "../../core/router/my-adaptive-layout";
+import { RouterView, type ShellBuilder } from "../../core/router/router-view";
 import { useViewWidth } from "../../core/router/use-view-width";
 import { AppTheme, themeChangeTransition } from "../../core/theme/app-theme";
 import { AppThemeMode } from "../../core/theme/app-theme-mode";
@@ -22,8 +23,12 @@ import { DialogHostView } from "../../core/router/dialog/dialog-host-view";
 import { ConnectionWrapper } from "../connection/widget/connection-wrapper";
 import { perAppProxyServiceProvider } from "../per_app_proxy/notifier/per-app-proxy-service";
 import { useAppLifecycleEffect, useAppLifecycleState } from "./app-lifecycle";
+import { componentTextsProvider } from "./component-texts";
+import { loadAppDialogView, preloadAppScreens, statsPanel } from "./app-screens";
 
-const componentTexts: Record<AppLocale, typeof enUS> = { en: enUS, ru: ruRU };
+const appShell: ShellBuilder = (navigationShell, isMobile) => (
+  <MyAdaptiveLayout navigationShell={navigationShell} isMobile={isMobile} statsPanel={<statsPanel.View />} />
+);
 
 export const FORCED_PROFILE_UPDATE_DELAY_MS = 3000;
 const ignore = () => undefined;
@@ -45,6 +50,7 @@ export function App() {
 
   const router = useProvider(routerNotifierProvider);
   const locale = useProvider(localePreferencesProvider);
+  const componentTexts = useProvider(componentTextsProvider).valueOrNull ?? enUS;
   const themeMode = useProvider(themePreferencesProvider);
   const systemPrefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   const appTheme = useMemo(() => new AppTheme(themeMode, ""), [themeMode]);
@@ -52,8 +58,8 @@ export function App() {
   // The system offers no dynamic colour scheme to a page, so both themes come from the seed colour;
   // the component library's own texts follow the chosen language.
   const theme = useMemo(
-    () => createTheme(dark ? appTheme.darkTheme() : appTheme.lightTheme(), componentTexts[locale]),
-    [appTheme, dark, locale],
+    () => createTheme(dark ? appTheme.darkTheme() : appTheme.lightTheme(), componentTexts),
+    [appTheme, dark, componentTexts],
   );
   // Only a change of theme animates: the first one must not fade in from the page's default colours.
   const [firstTheme] = useState(theme);
@@ -73,6 +79,9 @@ export function App() {
     }, FORCED_PROFILE_UPDATE_DELAY_MS);
     return () => timer.cancel();
   }, [container]);
+
+  // Once the first screen is committed, the code of the other screens and of the dialogs follows.
+  useEffect(() => void preloadAppScreens(), []);
 
   // Reported once the frame is on screen: the route table is built from it, never during a build.
   useEffect(() => {
@@ -104,8 +113,8 @@ export function App() {
         <ThemeProvider theme={theme}>
           <CssBaseline enableColorScheme />
           {themeChanged && <GlobalStyles styles={{ body: { transition: themeChangeTransition } }} />}
-          <RouterView router={router} />
-          <DialogHostView />
+          <RouterView router={router} shell={appShell} />
+          <DialogHostView loadView={loadAppDialogView} />
         </ThemeProvider>
       </ConnectionWrapper>
     </Box>

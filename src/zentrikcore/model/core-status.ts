@@ -3,7 +3,8 @@
  * different vocabularies (JSON events, `CoreInfoResponse` messages); both land here, and a stop
  * may carry the alert that explains it, which the connection layer turns into a failure.
  */
-import { CoreStates, MessageType, type CoreInfoResponse } from "../generated/zcore_pb";
+import { CoreStates, MessageType } from "../core-enums";
+import type { CoreInfoResponse } from "../generated/zcore_pb";
 import { valueText } from "./config-option-failure";
 import { ConnectionFailure } from "./connection-failure";
 

@@ -1,13 +1,16 @@
-import Dialog from "@mui/material/Dialog";
-import { useEffect, useState, type ReactNode } from "react";
-import { KelvoPermissionDeniedDialog } from "../../../features/kelvo/widget/kelvo-permission-denied-dialog";
+import { useEffect, useState, type ComponentType } from "react";
 import { useContainer } from "../../../lib/provider";
-import { CustomAlertDialog } from "./custom-alert-dialog";
+import { InfraLogger } from "../../logger";
 import { dialogHostProvider, type DialogRequest } from "./dialog-notifier";
-import { NewVersionDialog } from "./new-version-dialog";
-import { SettingPickerDialog } from "./setting-picker-dialog";
-import { WarpLicenseDialog } from "./warp-license-dialog";
-import { WindowClosingDialog } from "./window-closing-dialog";
+
+const logger = InfraLogger.of("DialogHostView");
+
+/** One open dialog: its frame and its content for the request; `close` answers the caller. */
+export interface DialogViewProps {
+  readonly request: DialogRequest;
+  readonly close: (result?: unknown) => void;
+}
+export type DialogView = ComponentType<DialogViewProps>;
 
 interface OpenDialog {
   id: number;
@@ -15,50 +18,41 @@ interface OpenDialog {
   close: (result?: unknown) => void;
 }
 
-function content(request: DialogRequest, close: (result?: unknown) => void): ReactNode {
-  switch (request.kind) {
-    case "customAlert":
-      return <CustomAlertDialog title={request.title} message={request.message} onClose={() => close()} />;
-    case "vpnPermissionDenied":
-      return <KelvoPermissionDeniedDialog onClose={() => close()} />;
-    case "warpLicense":
-      return <WarpLicenseDialog onClose={close} />;
-    case "settingPicker":
-      return (
-        <SettingPickerDialog
-          title={request.title}
-          selected={request.selected}
-          options={request.options}
-          optionTitle={request.optionTitle}
-          onReset={request.onReset}
-          onClose={close}
-        />
-      );
-    case "newVersion":
-      return (
-        <NewVersionDialog
-          currentVersion={request.currentVersion}
-          newVersion={request.newVersion}
-          onClose={() => close()}
-        />
-      );
-    case "windowClosing":
-      return <WindowClosingDialog onClose={close} />;
-  }
-}
-
 /**
  * Where the app-wide dialogs appear, over everything; mounted once beside the root navigator.
  * Dialogs stack: a later one opens on top, and each answers its own caller.
+ *
+ * What the dialogs look like is the app's to give (some of them belong to features), and it is
+ * fetched apart from the first screen: `loadView` runs when the first dialog opens, and that
+ * dialog appears once its view is there, never as an empty frame. A view that cannot be loaded
+ * answers the caller with nothing, as when no host is mounted; the next dialog tries again.
  */
-export function DialogHostView() {
+export function DialogHostView({ loadView }: { loadView: () => Promise<DialogView> }) {
   const container = useContainer();
   const [open, setOpen] = useState<OpenDialog[]>([]);
+  const [View, setView] = useState<DialogView | null>(null);
+
   useEffect(() => {
     let next = 0;
-    return container.read(dialogHostProvider.notifier).attach({
-      open: (request) =>
-        new Promise<unknown>((resolve) => {
+    let mounted = true;
+    let loading: Promise<DialogView> | null = null;
+    const view = async (): Promise<DialogView | undefined> => {
+      loading ??= loadView();
+      try {
+        const loaded = await loading;
+        // A component is itself a function: the state setter must not call it.
+        if (mounted) setView(() => loaded);
+        return loaded;
+      } catch (e) {
+        loading = null;
+        logger.error("a dialog's view could not be loaded; the dialog is not shown", e);
+        return undefined;
+      }
+    };
+    const detach = container.read(dialogHostProvider.notifier).attach({
+      open: async (request) => {
+        if ((await view()) === undefined || !mounted) return undefined;
+        return new Promise<unknown>((resolve) => {
           const id = ++next;
           let done = false;
           const close = (result?: unknown) => {
@@ -68,15 +62,20 @@ export function DialogHostView() {
             resolve(result);
           };
           setOpen((all) => [...all, { id, request, close }]);
-        }),
+        });
+      },
     });
-  }, [container]);
+    return () => {
+      mounted = false;
+      detach();
+    };
+  }, [container, loadView]);
+
+  if (View === null) return null;
   return (
     <>
       {open.map(({ id, request, close }) => (
-        <Dialog key={id} open onClose={() => close(undefined)} data-dialog={request.kind} maxWidth={false}>
-          {content(request, close)}
-        </Dialog>
+        <View key={id} request={request} close={close} />
       ))}
     </>
   );

@@ -5,8 +5,13 @@
  * every operation completes at once with no answer.
  */
 import { Notifier, notifierProvider, provider } from "../../../lib/provider";
-import type { RemoteVersionEntity } from "../../../features/app_update/model/remote-version-entity";
 import type { PresentableError } from "../../model/failure";
+
+/** What the new-version dialog needs of a release (a `RemoteVersionEntity`): its display text and its page. */
+export interface NewVersionInfo {
+  readonly presentVersion: string;
+  readonly url: string;
+}
 
 export type DialogRequest =
   | { kind: "customAlert"; title?: string; message: string }
@@ -20,7 +25,7 @@ export type DialogRequest =
       optionTitle: (option: unknown) => string;
       onReset: () => void;
     }
-  | { kind: "newVersion"; currentVersion: string; newVersion: RemoteVersionEntity }
+  | { kind: "newVersion"; currentVersion: string; newVersion: NewVersionInfo }
   | { kind: "windowClosing" };
 
 /** Shows one dialog over everything; resolves with the value it was closed with (undefined for a tap outside). */
@@ -95,7 +100,7 @@ export class DialogNotifier {
     return picked === undefined || picked === null ? undefined : (picked as T);
   }
 
-  async showNewVersion(currentVersion: string, newVersion: RemoteVersionEntity): Promise<void> {
+  async showNewVersion(currentVersion: string, newVersion: NewVersionInfo): Promise<void> {
     await this.show({ kind: "newVersion", currentVersion, newVersion });
   }
 

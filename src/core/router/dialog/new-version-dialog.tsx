@@ -3,13 +3,13 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import type { RemoteVersionEntity } from "../../../features/app_update/model/remote-version-entity";
 import { useProvider } from "../../../lib/provider";
 import { platformProvider } from "../../../platform";
 import { UriUtils } from "../../../utils/uri-utils";
 import { useTranslations } from "../../localization";
 import { InfraLogger } from "../../logger";
 import { isHttpsUrl } from "../../utils/validators";
+import type { NewVersionInfo } from "./dialog-notifier";
 
 const logger = InfraLogger.of("NewVersionDialog");
 
@@ -20,7 +20,7 @@ export function NewVersionDialog({
   onClose,
 }: {
   currentVersion: string;
-  newVersion: RemoteVersionEntity;
+  newVersion: NewVersionInfo;
   onClose: () => void;
 }) {
   const t = useTranslations();

@@ -5,12 +5,14 @@ import type { LogRecord } from "../../../core/logger/log-record";
 import { ProviderLogObserver } from "../../../core/logger/provider-log-observer";
 import { OptionalRange } from "../../../core/model/optional-range";
 import { Preferences } from "../../../core/preferences/preferences";
+import { SharedCoreOptions } from "../../../core/preferences/shared-core-options";
 import { SharedPreferencesStore } from "../../../core/preferences/preferences-store";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared-preferences-provider";
 import { FakeClock } from "../../../lib/clock";
 import { AsyncValue, createContainer, type ProviderBase } from "../../../lib/provider";
 import type { PrefValue } from "../../../platform";
 import { defaultConfigOption } from "../../../singbox/model";
+import { coreLogLevelProvider } from "../../../zentrikcore/core-log-level";
 import { ConfigOptions, directDnsDefaults } from "./config-options";
 
 const fixture = readFileSync(new URL("../../../singbox/model/fixtures/default-options.json", import.meta.url), "utf8");
@@ -191,6 +193,18 @@ describe("writing options", () => {
     await container.read(port.notifier).reset();
     expect(container.read(port)).toBe(0);
     expect(store.containsKey("warp-port")).toBe(false);
+  });
+});
+
+describe("the options the foundation reads", () => {
+  it("hear every write through the registry, so the HTTP client and the log subscriptions follow the settings", async () => {
+    const { container } = setUp();
+    const heard: unknown[] = [];
+    container.listen(coreLogLevelProvider, (_, level) => heard.push(level));
+    container.listen(SharedCoreOptions.mixedPort, (_, port) => heard.push(port));
+    await container.read(ConfigOptions.logLevel.notifier).update("debug");
+    await container.read(ConfigOptions.mixedPort.notifier).update(2080);
+    expect(heard).toEqual(["debug", 2080]);
   });
 });
 

@@ -3,12 +3,12 @@
  * from them. Few of them are edited on screen; the rest keep their defaults, which the option set
  * still carries, so a default here is what the core runs with.
  */
-import { logLevels, type LogLevel } from "../../../core/logger/log-level";
 import { OptionalRange } from "../../../core/model/optional-range";
 import { regions, type Region } from "../../../core/model/region";
 import { memberNameForm } from "../../../core/preferences/conversions";
 import { Preferences } from "../../../core/preferences/preferences";
 import { PreferencesNotifier, type PreferenceOptions } from "../../../core/preferences/preferences-notifier";
+import { SharedCoreOptions } from "../../../core/preferences/shared-core-options";
 import { isPort, isUrl } from "../../../core/utils/validators";
 import { provider, type Ref } from "../../../lib/provider";
 import {
@@ -79,12 +79,8 @@ const members = {
   }),
   blockAds: bool("block-ads", false),
   useXrayCoreWhenPossible: bool("use-xray-core-when-possible", false),
-  logLevel: option<LogLevel, string>({
-    key: "log-level",
-    defaultValue: "warn",
-    kind: "string",
-    ...memberNameForm<LogLevel>("LogLevel", logLevels),
-  }),
+  // Read by the foundation as well, so declared beneath it.
+  logLevel: SharedCoreOptions.logLevel,
   resolveDestination: bool("resolve-destination", false),
   ipv6Mode: option<IPv6Mode, string>({
     key: "ipv6-mode",
@@ -113,7 +109,7 @@ const members = {
     kind: "string",
     ...enumForm("DomainStrategy", DomainStrategy),
   }),
-  mixedPort: port("mixed-port", 12334),
+  mixedPort: SharedCoreOptions.mixedPort,
   tproxyPort: port("tproxy-port", 12335),
   directPort: port("direct-port", 12337),
   redirectPort: port("redirect-port", 12336),

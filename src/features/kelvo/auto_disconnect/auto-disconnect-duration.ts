@@ -1,6 +1,13 @@
+import {
+  autoDisconnectDurationFromName,
+  autoDisconnectDurations,
+  type AutoDisconnectDuration as StoredDuration,
+} from "../../../core/preferences/stored-enumerations";
+
+// The preference store keeps the duration by member name, so the names are declared with it.
+export { autoDisconnectDurations };
 /** How long a connection may last before it is ended automatically; `off` never ends it. */
-export const autoDisconnectDurations = ["off", "m15", "m30", "m45", "h1", "h2", "h3", "h6", "h12"] as const;
-export type AutoDisconnectDuration = (typeof autoDisconnectDurations)[number];
+export type AutoDisconnectDuration = StoredDuration;
 
 const MINUTE = 60_000;
 const minutes: Record<AutoDisconnectDuration, number | null> = {
@@ -25,8 +32,7 @@ export const AutoDisconnectDuration = {
   /** The duration in milliseconds; null for `off`. */
   durationMs: (d: AutoDisconnectDuration): number | null => (minutes[d] === null ? null : minutes[d]! * MINUTE),
   /** A stored name that is no member reads as `off`. */
-  fromName: (name: string): AutoDisconnectDuration =>
-    (autoDisconnectDurations as readonly string[]).includes(name) ? (name as AutoDisconnectDuration) : "off",
+  fromName: autoDisconnectDurationFromName,
   present: (d: AutoDisconnectDuration, t: AutoDisconnectTexts): string =>
     t.pages.settings.general.autoDisconnectValues[d],
   text: (d: AutoDisconnectDuration) => `AutoDisconnectDuration.${d}`,

@@ -1,5 +1,6 @@
 import type { LogLevel } from "../../../core/logger/log-level";
-import { LogLevel as CoreLogLevel, type LogMessage } from "../../../zentrikcore/generated/zcore_pb";
+import { LogLevel as CoreLogLevel } from "../../../zentrikcore/core-enums";
+import type { LogMessage } from "../../../zentrikcore/generated/zcore_pb";
 import { LogEntity } from "../model/log-entity";
 
 function levelOf(level: CoreLogLevel): LogLevel {

@@ -1,2 +1,2 @@
-export const perAppProxyModes = ["off", "include", "exclude"] as const;
-export type PerAppProxyMode = (typeof perAppProxyModes)[number];
+// The preference store keeps the mode by member name, so the names are declared with it.
+export { perAppProxyModes, type PerAppProxyMode } from "../../../core/preferences/stored-enumerations";

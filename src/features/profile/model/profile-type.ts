@@ -1,5 +1,8 @@
-export const profileTypes = ["remote", "local"] as const;
-export type ProfileType = (typeof profileTypes)[number];
+import { profileTypes, type ProfileType as StoredProfileType } from "../../../core/db/profile-entries";
+
+// The table of profiles stores the type by member name, so the names are declared with it.
+export { profileTypes };
+export type ProfileType = StoredProfileType;
 
 export const ProfileType = Object.freeze({
   remote: "remote",

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Preferences } from "../../../core/preferences/preferences";
 import { DialogHostView } from "../../../core/router/dialog/dialog-host-view";
+import { loadAppDialogView } from "../../app/app-screens";
 import { ProviderScope } from "../../../lib/provider";
 import { platformProvider, type Platform } from "../../../platform";
 import { viewContainer } from "../../../test-support/view-container";
@@ -32,13 +33,16 @@ function battery(options: { exempt: boolean; grant?: boolean; broken?: boolean }
   return { platform, calls };
 }
 
+// The dialogs' code is fetched when the first one opens; fetched here once, the pickers open at once.
+beforeAll(async () => void (await loadAppDialogView()));
+
 async function mount(options: { exempt?: boolean; grant?: boolean; broken?: boolean } = {}) {
   const host = battery({ exempt: options.exempt ?? true, ...options });
   const { container } = await viewContainer({}, [platformProvider.overrideWithValue(host.platform)]);
   render(
     <ProviderScope container={container}>
       <GeneralPage />
-      <DialogHostView />
+      <DialogHostView loadView={loadAppDialogView} />
     </ProviderScope>,
   );
   await act(async () => undefined);
@@ -62,7 +66,7 @@ describe("the choice tiles", () => {
     ) as typeof ConfigOptions.routingMode;
     await act(async () => container.read(preference.notifier).update(before() as never));
     await click(tile(title));
-    const dialog = screen.getByRole("dialog");
+    const dialog = await screen.findByRole("dialog");
     if (action === "choice") await click(within(dialog).getByRole("radio", { name: option }));
     else await click(within(dialog).getByRole("button", { name: action === "reset" ? "Reset" : "Cancel" }));
     await act(async () => undefined);

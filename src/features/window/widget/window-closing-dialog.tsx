@@ -5,10 +5,10 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import { useState } from "react";
-import { windowNotifierProvider } from "../../../features/window/notifier/window-notifier";
+import { useTranslations } from "../../../core/localization";
+import { Preferences } from "../../../core/preferences/preferences";
 import { useContainer } from "../../../lib/provider";
-import { useTranslations } from "../../localization";
-import { Preferences } from "../../preferences/preferences";
+import { windowNotifierProvider } from "../notifier/window-notifier";
 
 /** Hide or exit, optionally remembered in "action_at_close". */
 export function WindowClosingDialog({ onClose }: { onClose: (result?: boolean) => void }) {

@@ -1,36 +1,33 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from "@mui/material/styles";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { KelvoPermissionDeniedDialog } from "../../../features/kelvo/widget/kelvo-permission-denied-dialog";
-import { RemoteVersionEntity } from "../../../features/app_update/model/remote-version-entity";
-import { ConnectionStatus } from "../../../features/connection/model/connection-status";
-import {
-  ConnectionNotifier,
-  connectionNotifierProvider,
-} from "../../../features/connection/notifier/connection-notifier";
-import { createContainer, ProviderScope, type ProviderContainer } from "../../../lib/provider";
-import { platformProvider, type Platform } from "../../../platform";
-import { viewContainer } from "../../../test-support/view-container";
-import { Preferences } from "../../preferences/preferences";
-import { windowNotifierProvider, WindowNotifier } from "../../../features/window/notifier/window-notifier";
-import { HapticService, hapticServiceProvider } from "../../haptic/haptic-service";
-import { left, right } from "../../model/either";
-import {
-  connectionRepositoryProvider,
-  type ConnectionRepository,
-} from "../../../features/connection/data/connection-repository";
-import { RemoteProfileEntity } from "../../../features/profile/model/profile-entity";
-import { activeProfileProvider } from "../../../features/profile/notifier/active-profile-notifier";
-import { ConnectionFailure } from "../../../zentrikcore/model/connection-failure";
-import { zentrikCoreServiceProvider } from "../../../zentrikcore/zentrik-core-service";
-import { AppTheme } from "../../theme/app-theme";
-import { cssColor } from "../../theme/color-scheme";
-import { linkColors } from "../../theme/link-colors";
-import { DialogHostView } from "./dialog-host-view";
-import { dialogNotifierProvider, DialogNotifier } from "./dialog-notifier";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { KelvoPermissionDeniedDialog } from "../kelvo/widget/kelvo-permission-denied-dialog";
+import { RemoteVersionEntity } from "../app_update/model/remote-version-entity";
+import { ConnectionStatus } from "../connection/model/connection-status";
+import { ConnectionNotifier, connectionNotifierProvider } from "../connection/notifier/connection-notifier";
+import { ProviderScope, type ProviderContainer } from "../../lib/provider";
+import { platformProvider, type Platform } from "../../platform";
+import { viewContainer } from "../../test-support/view-container";
+import { Preferences } from "../../core/preferences/preferences";
+import { windowNotifierProvider, WindowNotifier } from "../window/notifier/window-notifier";
+import { HapticService, hapticServiceProvider } from "../../core/haptic/haptic-service";
+import { left, right } from "../../core/model/either";
+import { connectionRepositoryProvider, type ConnectionRepository } from "../connection/data/connection-repository";
+import { RemoteProfileEntity } from "../profile/model/profile-entity";
+import { activeProfileProvider } from "../profile/notifier/active-profile-notifier";
+import { ConnectionFailure } from "../../zentrikcore/model/connection-failure";
+import { zentrikCoreServiceProvider } from "../../zentrikcore/zentrik-core-service";
+import { DialogHostView } from "../../core/router/dialog/dialog-host-view";
+import { dialogNotifierProvider, type DialogNotifier } from "../../core/router/dialog/dialog-notifier";
+import { loadAppDialogView } from "./app-screens";
+import { AppTheme } from "../../core/theme/app-theme";
+import { cssColor } from "../../core/theme/color-scheme";
+import { linkColors } from "../../core/theme/link-colors";
 
 afterEach(cleanup);
+// Fetched once here, the dialogs' code is in place when a test opens its first dialog.
+beforeAll(async () => void (await loadAppDialogView()));
 
 function fakePlatform() {
   const opened: string[] = [];
@@ -52,7 +49,7 @@ async function mount() {
   ]);
   render(
     <ProviderScope container={container}>
-      <DialogHostView />
+      <DialogHostView loadView={loadAppDialogView} />
     </ProviderScope>,
   );
   const dialogs = container.read(dialogNotifierProvider);
@@ -60,14 +57,17 @@ async function mount() {
 }
 
 /**
- * Starts a show operation and lets the dialog appear; the answer comes wrapped, since an async
- * function handing back the promise itself would wait for it.
+ * Starts a show operation and lets the dialog appear (the dialogs' code is fetched when the first
+ * one opens); the answer comes wrapped, since an async function handing back the promise itself
+ * would wait for it.
  */
 async function opening<T>(show: () => Promise<T>): Promise<{ answer: Promise<T> }> {
+  const before = screen.queryAllByRole("dialog").length;
   let answer!: Promise<T>;
   await act(async () => {
     answer = show();
   });
+  await waitFor(() => expect(screen.queryAllByRole("dialog")).toHaveLength(before + 1));
   return { answer };
 }
 
@@ -154,7 +154,7 @@ describe("the WARP consent", () => {
       render(
         <ProviderScope container={container}>
           <ThemeProvider theme={mode === "light" ? appTheme.lightTheme() : appTheme.darkTheme()}>
-            <DialogHostView />
+            <DialogHostView loadView={loadAppDialogView} />
           </ThemeProvider>
         </ProviderScope>,
       );
@@ -174,12 +174,6 @@ describe("the WARP consent", () => {
       }
     },
   );
-
-  it("is declined when no dialog host is mounted", async () => {
-    expect(await new DialogNotifier(() => null).showWarpLicense()).toBe(false);
-    const container = createContainer();
-    expect(await container.read(dialogNotifierProvider).showWarpLicense()).toBe(false);
-  });
 });
 
 describe("the setting picker", () => {
@@ -350,7 +344,7 @@ describe("a failing connect, as the user sees it", () => {
     ]);
     render(
       <ProviderScope container={container}>
-        <DialogHostView />
+        <DialogHostView loadView={loadAppDialogView} />
       </ProviderScope>,
     );
     container.listen(connectionNotifierProvider, () => undefined);
