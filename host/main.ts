@@ -98,10 +98,12 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     if (why) console.log(`Stopping: ${why}.`);
-    globalThis.setTimeout(() => {
-      console.error("kelvo: the shell did not stop in time; leaving anyway.");
-      process.exit(code || 1);
-    }, STOP_DEADLINE_MS).unref();
+    globalThis
+      .setTimeout(() => {
+        console.error("kelvo: the shell did not stop in time; leaving anyway.");
+        process.exit(code || 1);
+      }, STOP_DEADLINE_MS)
+      .unref();
     for (const close of closers.reverse()) {
       try {
         await close();
@@ -179,9 +181,11 @@ async function main(): Promise<void> {
       console.log("No display: open the URL above in a browser.");
       return;
     }
-    let launchFile: LaunchFile | undefined;
-    const windowUrl = shell.launchUrl({ ttlMs: WINDOW_CODE_TTL_MS, onUsed: () => void launchFile?.remove() });
-    launchFile = await writeLaunchFile(platform.directories.support, windowUrl);
+    // The file has done its work once the page has traded the code.
+    const written: { file?: LaunchFile } = {};
+    const windowUrl = shell.launchUrl({ ttlMs: WINDOW_CODE_TTL_MS, onUsed: () => void written.file?.remove() });
+    const launchFile = await writeLaunchFile(platform.directories.support, windowUrl);
+    written.file = launchFile;
     closers.push(() => launchFile.remove());
     window = openAppWindow(chromium, launchFile.url, path.join(platform.directories.support, "window"));
   } catch (e) {

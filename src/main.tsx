@@ -48,6 +48,8 @@ async function fatalLook(container: ProviderContainer | undefined): Promise<{ t:
 }
 
 async function showFatal(root: Root, text: FatalText, container?: ProviderContainer): Promise<void> {
+  // A new link pasted into this tab changes only the fragment, which loads nothing by itself.
+  window.addEventListener("hashchange", () => location.reload(), { once: true });
   const { t, mode } = await fatalLook(container);
   removeSplash();
   root.render(<FatalPage message={text(t.errors.shell)} lang={t.$locale} themeMode={mode} />);

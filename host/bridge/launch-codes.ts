@@ -58,7 +58,8 @@ export function createLaunchCodes(now: () => number): LaunchCodes {
         if (e.code.length === given.length && timingSafeEqual(e.code, given)) found = e;
       }
       if (!found) return { ok: false, why: "unknown" };
-      if (found.spentAt !== undefined) return { ok: false, why: found.expiresAt <= found.spentAt ? "expired" : "reused" };
+      if (found.spentAt !== undefined)
+        return { ok: false, why: found.expiresAt <= found.spentAt ? "expired" : "reused" };
       if (t >= found.expiresAt) {
         found.spentAt = t;
         return { ok: false, why: "expired" };

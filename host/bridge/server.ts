@@ -15,12 +15,7 @@ import type { AddressInfo } from "node:net";
 import sirv from "sirv";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { Platform } from "../../src/platform/contract";
-import {
-  BRIDGE_PATH,
-  BRIDGE_PROTOCOL,
-  LAUNCH_PATH,
-  SECRET_PROTOCOL_PREFIX,
-} from "../../src/platform/bridge/protocol";
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, LAUNCH_PATH, SECRET_PROTOCOL_PREFIX } from "../../src/platform/bridge/protocol";
 import { createDispatcher } from "./dispatcher";
 import { createLaunchCodes, type IssueOptions } from "./launch-codes";
 import { createRefusalLog } from "./refusal-log";

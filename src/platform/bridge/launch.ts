@@ -39,7 +39,7 @@ export interface LaunchEnvironment {
 }
 
 function readSession(storage: SessionStorage | undefined, accepts: (p: URLSearchParams) => boolean) {
-  let text: string | null = null;
+  let text: string | null;
   try {
     text = storage?.getItem(SESSION_STORAGE_KEY) ?? null;
   } catch {
