@@ -10,6 +10,8 @@ import { urlAt } from "./preferences";
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 export interface RunningShell {
+  /** The launcher's process (tsx; the shell runs in its child). */
+  pid: number;
   origin: string;
   /** The app's data root (its working directory is `documents` below it). */
   dataDir: string;
@@ -76,6 +78,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     child.once("exit", (code) => reject(new Error(`the shell exited (${code}):\n${output.join("\n")}`)));
   });
   return {
+    pid: child.pid!,
     origin: new URL(first).origin,
     dataDir,
     output,

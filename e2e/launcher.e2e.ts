@@ -1,0 +1,214 @@
+/**
+ * The launcher as a user starts it (`npm start`), with an app window: a stand-in browser named by
+ * KELVO_CHROMIUM, which does what the page does at launch. What every user of the machine can see
+ * of it, how it stops, and one shell per data directory.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { exposed, parentOf, pids, running, tree } from "./support/processes";
+import { startShell, type RunningShell } from "./support/shell";
+import { standInBrowser, type StandInReport } from "./support/stand-in-browser";
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+interface Launch {
+  /** npm, or tsx for a launch through the tests' shell helper. */
+  root: ChildProcess;
+  output: string[];
+  dataDir: string;
+  window: StandInReport;
+  /** The shell's process: the one that opened the window. */
+  shellPid: number;
+  /** The launcher's processes with the shell and the window. */
+  processes: number[];
+  ports: number[];
+  printedCode: string;
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function scratch(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), "kelvo-launcher-"));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** Starts the client as a user does, with `npm start` (or the helpers' tsx), and waits for its window. */
+async function launch(via: "npm" | "tsx"): Promise<Launch> {
+  const dir = await scratch();
+  const dataDir = path.join(dir, "data");
+  const browser = await standInBrowser(dir);
+  const args = ["--port", "0", "--fg-port", "0", "--bg-port", "0", "--demo-port", "0", "--data-dir", dataDir];
+  const root =
+    via === "npm"
+      ? spawn("npm", ["start", "--", ...args], {
+          cwd: repo,
+          env: {
+            ...process.env,
+            KELVO_CHROMIUM: browser.executable,
+            DISPLAY: ":0",
+            KELVO_STAND_IN_REPORT: browser.reportFile,
+          },
+          stdio: ["ignore", "pipe", "pipe"],
+          // A group of its own, as a terminal gives it, so Ctrl-C can be sent to all of it.
+          detached: true,
+        })
+      : spawn(path.join(repo, "node_modules", ".bin", "tsx"), ["host/main.ts", ...args], {
+          cwd: repo,
+          env: {
+            ...process.env,
+            KELVO_CHROMIUM: browser.executable,
+            DISPLAY: ":0",
+            KELVO_STAND_IN_REPORT: browser.reportFile,
+          },
+          stdio: ["ignore", "pipe", "pipe"],
+        });
+  const output: string[] = [];
+  createInterface({ input: root.stdout! }).on("line", (l) => output.push(l));
+  createInterface({ input: root.stderr! }).on("line", (l) => output.push(l));
+  cleanups.push(async () => {
+    // Whatever a failed test left running.
+    for (const pid of tree(root.pid!)) if (running(pid)) process.kill(pid, "SIGKILL");
+  });
+  await expect.poll(browser.report, { timeout: 40_000, interval: 100 }).toBeDefined();
+  const window = (await browser.report())!;
+  const text = output.join("\n");
+  const link = /^open (\S+)$/m.exec(text)![1]!;
+  const params = new URLSearchParams(new URL(link).hash.slice(1));
+  const portOf = (re: RegExp) => Number(re.exec(text)![1]);
+  return {
+    root,
+    output,
+    dataDir,
+    window,
+    shellPid: parentOf(window.pid)!,
+    processes: tree(root.pid!),
+    ports: [
+      portOf(/^Kelvo shell on http:\/\/127\.0\.0\.1:(\d+)/m),
+      portOf(/^demo subscription http:\/\/127\.0\.0\.1:(\d+)/m),
+      Number(params.get("fg")),
+      Number(params.get("bg")),
+    ],
+    printedCode: params.get("code")!,
+  };
+}
+
+/** The process that runs the shell below a launcher: the deepest one running host/main.ts. */
+const shellBelow = (root: number) =>
+  tree(root)
+    .filter((pid) => exposed(pid).cmdline?.includes("host/main.ts"))
+    .at(-1)!;
+
+const listening = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, "127.0.0.1");
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+
+describe("what other users of the machine can see", () => {
+  it("no process has the session key on its command line or in its environment", { timeout: 90_000 }, async () => {
+    const running = await launch("npm");
+    const { key, code } = running.window;
+    expect(running.window.accepted).toBe(true);
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const seen = pids().map((pid) => ({ pid, ...exposed(pid) }));
+    const holding = (secret: string) =>
+      seen.filter((p) => p.cmdline?.includes(secret) || p.environ?.includes(secret)).map((p) => p.pid);
+    // The scan sees the launcher's processes, the window's among them, with their arguments.
+    expect(seen.find((p) => p.pid === running.window.pid)?.cmdline).toContain("--app=file://");
+    expect(seen.find((p) => p.pid === running.shellPid)?.cmdline).toContain("host/main.ts");
+    expect(seen.filter((p) => p.environ !== undefined).length).toBeGreaterThan(1);
+
+    expect(holding(key)).toEqual([]);
+    // Not even the window's launch code, nor the printed one, is on a command line.
+    expect(holding(code!)).toEqual([]);
+    expect(holding(running.printedCode)).toEqual([]);
+  });
+});
+
+describe("stopping", () => {
+  it.each<[string, "npm" | "tsx", "npm" | "shell" | "group" | "tsx", NodeJS.Signals]>([
+    ["SIGTERM to npm", "npm", "npm", "SIGTERM"],
+    ["SIGTERM to the shell", "npm", "shell", "SIGTERM"],
+    ["SIGHUP to the shell", "npm", "shell", "SIGHUP"],
+    ["SIGHUP to npm alone", "npm", "npm", "SIGHUP"],
+    ["SIGINT to the whole group, as Ctrl-C sends it", "npm", "group", "SIGINT"],
+    ["SIGTERM to tsx", "tsx", "tsx", "SIGTERM"],
+    ["SIGKILL to tsx, whose child runs the shell", "tsx", "tsx", "SIGKILL"],
+  ])(
+    "%s ends every process of the launch and closes its ports",
+    { timeout: 90_000 },
+    async (_, via, target, signal) => {
+      const launched = await launch(via);
+      expect(launched.processes).toContain(launched.shellPid);
+      expect(launched.processes).toContain(launched.window.pid);
+      // The shell's and the demo service's (the cores listen once the page has set them up).
+      for (const port of launched.ports.slice(0, 2)) expect(await listening(port)).toBe(true);
+
+      if (target === "group") process.kill(-launched.root.pid!, signal);
+      else process.kill(target === "shell" ? launched.shellPid : launched.root.pid!, signal);
+
+      await expect.poll(() => launched.processes.filter(running), { timeout: 20_000, interval: 100 }).toEqual([]);
+      for (const port of launched.ports) expect(await listening(port)).toBe(false);
+      // The shell closed its services itself, the lock with them.
+      expect(launched.output).toContain("Kelvo shell stopped.");
+      expect(existsSync(path.join(launched.dataDir, "kelvo.lock"))).toBe(false);
+    },
+  );
+});
+
+describe("one shell per data directory", () => {
+  const shells: RunningShell[] = [];
+  afterEach(async () => {
+    for (const s of shells.splice(0)) await s.stop();
+  });
+
+  it(
+    "refuses a second launch on the same directory, pointing at the first without a code",
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = path.join(await scratch(), "data");
+      const first = await startShell({ dataDir });
+      shells.push(first);
+      const second = await startShell({ dataDir }).then(
+        () => "started",
+        (e: Error) => e.message,
+      );
+      expect(second).toMatch(/^the shell exited \(1\)/);
+      expect(second).toContain(
+        `Kelvo is already running with the data directory ${dataDir} (pid ${shellBelow(first.pid)}); its page is ${first.origin}/`,
+      );
+      expect(second).not.toMatch(/#|code=/);
+    },
+  );
+
+  it("starts over the lock of a killed shell", { timeout: 60_000 }, async () => {
+    const dataDir = path.join(await scratch(), "data");
+    const killed = await startShell({ dataDir });
+    const shellPid = shellBelow(killed.pid);
+    process.kill(shellPid, "SIGKILL");
+    await expect.poll(() => running(shellPid)).toBe(false);
+    await killed.stop();
+    expect(existsSync(path.join(dataDir, "kelvo.lock"))).toBe(true);
+
+    const next = await startShell({ dataDir });
+    shells.push(next);
+    expect(next.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+});
