@@ -76,12 +76,14 @@ async function launch(via: "npm" | "tsx"): Promise<Launch> {
   const output: string[] = [];
   createInterface({ input: root.stdout! }).on("line", (l) => output.push(l));
   createInterface({ input: root.stderr! }).on("line", (l) => output.push(l));
+  let seen: number[] = [];
   cleanups.push(async () => {
-    // Whatever a failed test left running.
-    for (const pid of tree(root.pid!)) if (running(pid)) process.kill(pid, "SIGKILL");
+    // Whatever a failed test left running, orphans included.
+    for (const pid of new Set([...seen, ...tree(root.pid!)])) if (running(pid)) process.kill(pid, "SIGKILL");
   });
   await expect.poll(browser.report, { timeout: 40_000, interval: 100 }).toBeDefined();
   const window = (await browser.report())!;
+  seen = tree(root.pid!);
   const text = output.join("\n");
   const link = /^open (\S+)$/m.exec(text)![1]!;
   const params = new URLSearchParams(new URL(link).hash.slice(1));
@@ -92,7 +94,7 @@ async function launch(via: "npm" | "tsx"): Promise<Launch> {
     dataDir,
     window,
     shellPid: parentOf(window.pid)!,
-    processes: tree(root.pid!),
+    processes: seen,
     ports: [
       portOf(/^Kelvo shell on http:\/\/127\.0\.0\.1:(\d+)/m),
       portOf(/^demo subscription http:\/\/127\.0\.0\.1:(\d+)/m),
@@ -201,6 +203,7 @@ describe("one shell per data directory", () => {
   it("starts over the lock of a killed shell", { timeout: 60_000 }, async () => {
     const dataDir = path.join(await scratch(), "data");
     const killed = await startShell({ dataDir });
+    shells.push(killed);
     const shellPid = shellBelow(killed.pid);
     process.kill(shellPid, "SIGKILL");
     await expect.poll(() => running(shellPid)).toBe(false);
