@@ -5,13 +5,16 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { findChromium } from "../host/chromium";
+import { SESSION_STORAGE_KEY } from "../src/platform/bridge/launch";
 import { exposed, parentOf, pids, running, tree } from "./support/processes";
 import { startShell, type RunningShell } from "./support/shell";
 import { standInBrowser, type StandInReport } from "./support/stand-in-browser";
@@ -105,6 +108,14 @@ async function launch(via: "npm" | "tsx"): Promise<Launch> {
   };
 }
 
+/** Every process whose command line or environment (where this user may read it) holds `secret`. */
+function holders(secret: string): number[] {
+  return pids().filter((pid) => {
+    const { cmdline, environ } = exposed(pid);
+    return cmdline?.includes(secret) || environ?.includes(secret);
+  });
+}
+
 /** The process that runs the shell below a launcher: the deepest one running host/main.ts. */
 const shellBelow = (root: number) =>
   tree(root)
@@ -129,18 +140,69 @@ describe("what other users of the machine can see", () => {
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const seen = pids().map((pid) => ({ pid, ...exposed(pid) }));
-    const holding = (secret: string) =>
-      seen.filter((p) => p.cmdline?.includes(secret) || p.environ?.includes(secret)).map((p) => p.pid);
     // The scan sees the launcher's processes, the window's among them, with their arguments.
-    expect(seen.find((p) => p.pid === running.window.pid)?.cmdline).toContain("--app=file://");
-    expect(seen.find((p) => p.pid === running.shellPid)?.cmdline).toContain("host/main.ts");
-    expect(seen.filter((p) => p.environ !== undefined).length).toBeGreaterThan(1);
+    expect(exposed(running.window.pid).cmdline).toContain("--app=file://");
+    expect(exposed(running.shellPid).cmdline).toContain("host/main.ts");
+    expect(pids().filter((pid) => exposed(pid).environ !== undefined).length).toBeGreaterThan(1);
 
-    expect(holding(key)).toEqual([]);
+    expect(holders(key)).toEqual([]);
     // Not even the window's launch code, nor the printed one, is on a command line.
-    expect(holding(code!)).toEqual([]);
-    expect(holding(running.printedCode)).toEqual([]);
+    expect(holders(code!)).toEqual([]);
+    expect(holders(running.printedCode)).toEqual([]);
+  });
+
+  it("nor in a real Chromium's processes once its page has started", { timeout: 120_000 }, async () => {
+    const dir = await scratch();
+    const dataDir = path.join(dir, "data");
+    // Chromium as the app window, headless, with a debugging port so the test can read the page.
+    const wrapper = path.join(dir, "chromium-headless");
+    await writeFile(
+      wrapper,
+      `#!/bin/sh\nexec ${findChromium()} --headless=new --disable-gpu --remote-debugging-port=0 "$@"\n`,
+      { mode: 0o755 },
+    );
+    const root = spawn(
+      "npm",
+      ["start", "--", "--port", "0", "--fg-port", "0", "--bg-port", "0", "--demo-port", "0", "--data-dir", dataDir],
+      { cwd: repo, env: { ...process.env, KELVO_CHROMIUM: wrapper, DISPLAY: ":0" }, stdio: "ignore", detached: true },
+    );
+    let seen: number[] = [];
+    cleanups.push(async () => {
+      for (const pid of new Set([...seen, ...tree(root.pid!)])) if (running(pid)) process.kill(pid, "SIGKILL");
+    });
+    const portFile = path.join(dataDir, "support", "window", "DevToolsActivePort");
+    await expect.poll(() => existsSync(portFile), { timeout: 60_000, interval: 200 }).toBe(true);
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${(await readFile(portFile, "utf8")).split("\n")[0]}`);
+    cleanups.push(() => cdp.close());
+    const appPage = async () => {
+      for (const page of cdp.contexts().flatMap((c) => c.pages())) {
+        if (
+          (await page
+            .getByTestId("app-root")
+            .count()
+            .catch(() => 0)) === 1
+        )
+          return page;
+      }
+      return undefined;
+    };
+    await expect.poll(appPage, { timeout: 60_000, interval: 250 }).toBeDefined();
+    const page = (await appPage())!;
+    const key = await page.evaluate(
+      (name) => (JSON.parse(localStorage.getItem(name) ?? "{}") as { key?: string }).key,
+      SESSION_STORAGE_KEY,
+    );
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(page.url()).not.toContain("#");
+    seen = tree(root.pid!);
+    expect(seen.filter((pid) => exposed(pid).cmdline?.includes("--app=file://")).length).toBeGreaterThan(0);
+
+    expect(holders(key!)).toEqual([]);
+    // The file the window was sent through is gone once its code was traded.
+    expect((await readdir(path.join(dataDir, "support"))).filter((n) => n.startsWith("open-"))).toEqual([]);
+
+    process.kill(root.pid!, "SIGTERM");
+    await expect.poll(() => seen.filter(running), { timeout: 20_000, interval: 100 }).toEqual([]);
   });
 });
 
