@@ -14,7 +14,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { findChromium } from "../host/chromium";
-import { SESSION_STORAGE_KEY } from "../src/platform/bridge/launch";
+import { SESSION_ITEM } from "../src/platform/bridge/launch";
 import { exposed, parentOf, pids, running, tree } from "./support/processes";
 import { startShell, type RunningShell } from "./support/shell";
 import { standInBrowser, type StandInReport } from "./support/stand-in-browser";
@@ -190,7 +190,7 @@ describe("what other users of the machine can see", () => {
     const page = (await appPage())!;
     const key = await page.evaluate(
       (name) => (JSON.parse(localStorage.getItem(name) ?? "{}") as { key?: string }).key,
-      SESSION_STORAGE_KEY,
+      SESSION_ITEM,
     );
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(page.url()).not.toContain("#");

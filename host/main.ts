@@ -6,6 +6,10 @@
  *
  * The demo service (a stand-in of the Kelvo servers) runs beside it, so a demo subscription is at
  * hand without any outside server.
+ *
+ * One shell runs per data directory (a lock file names the running one). The shell stops, closing
+ * all it started, on SIGINT, SIGTERM and SIGHUP, and when the process that started it (npm, tsx)
+ * has ended, so no part of a launch outlives the rest.
  */
 import path from "node:path";
 import { fileURLToPath } from "node:url";

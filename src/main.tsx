@@ -17,7 +17,7 @@ import { App } from "./features/app/app";
 import { systemClock } from "./lib/clock";
 import { ProviderScope, type ProviderContainer } from "./lib/provider";
 import { connectBridge } from "./platform/bridge/client";
-import { forgetSession, openSession, type SessionStorage } from "./platform/bridge/launch";
+import { forgetSession, openSession, type OriginStorage } from "./platform/bridge/launch";
 import { BRIDGE_PATH } from "./platform/bridge/protocol";
 import { corePortsFromParams, corePortsProvider } from "./zentrikcore/core-ports";
 
@@ -55,7 +55,7 @@ async function showFatal(root: Root, text: FatalText, container?: ProviderContai
   root.render(<FatalPage message={text(t.errors.shell)} lang={t.$locale} themeMode={mode} />);
 }
 
-function originStorage(): SessionStorage | undefined {
+function originStorage(): OriginStorage | undefined {
   try {
     return window.localStorage;
   } catch {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { forgetSession, openSession, SESSION_STORAGE_KEY, type LaunchEnvironment } from "./launch";
+import { forgetSession, openSession, SESSION_ITEM, type LaunchEnvironment } from "./launch";
 
 const CODE = "c".repeat(43);
 const KEY = "k".repeat(43);
@@ -7,7 +7,7 @@ const complete = (p: URLSearchParams) => p.has("fg") && p.has("bg");
 
 function memoryStorage(initial?: object) {
   const items = new Map<string, string>();
-  if (initial) items.set(SESSION_STORAGE_KEY, JSON.stringify(initial));
+  if (initial) items.set(SESSION_ITEM, JSON.stringify(initial));
   return {
     items,
     getItem: (k: string) => items.get(k) ?? null,
@@ -39,7 +39,7 @@ describe("opening the page's session", () => {
       exchanged: true,
     });
     expect(shell.sent).toEqual([{ code: CODE }]);
-    expect(JSON.parse(storage.items.get(SESSION_STORAGE_KEY)!)).toEqual({
+    expect(JSON.parse(storage.items.get(SESSION_ITEM)!)).toEqual({
       key: KEY,
       params: { fg: "41000", bg: "41001" },
     });
@@ -67,7 +67,7 @@ describe("opening the page's session", () => {
   ])("shows the launch page for %s, spending no code", async (_, hash, kept) => {
     const shell = door(200);
     const storage = memoryStorage();
-    if (kept !== undefined) storage.items.set(SESSION_STORAGE_KEY, kept);
+    if (kept !== undefined) storage.items.set(SESSION_ITEM, kept);
     expect(await openSession(hash, { fetch: shell.fetch, storage }, complete)).toEqual({ kind: "missing" });
     expect(shell.sent).toEqual([]);
   });

@@ -8,7 +8,8 @@
  */
 import { LAUNCH_PATH } from "./protocol";
 
-export const SESSION_STORAGE_KEY = "kelvo.session";
+/** The item of the origin's storage that keeps the session. */
+export const SESSION_ITEM = "kelvo.session";
 
 const CODE_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 const KEY_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
@@ -29,19 +30,19 @@ export type LaunchOutcome =
   /** The shell did not answer the exchange. */
   | { kind: "unreachable"; detail: string };
 
-export type SessionStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
+export type OriginStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
 
 export interface LaunchEnvironment {
   /** A fetch of the page's own origin. */
   fetch: (path: string, init: RequestInit) => Promise<Pick<Response, "ok" | "status" | "json">>;
   /** The origin's storage; absent where the browser offers none (then each window needs a code). */
-  storage?: SessionStorage;
+  storage?: OriginStorage;
 }
 
-function readSession(storage: SessionStorage | undefined, accepts: (p: URLSearchParams) => boolean) {
+function readSession(storage: OriginStorage | undefined, accepts: (p: URLSearchParams) => boolean) {
   let text: string | null;
   try {
-    text = storage?.getItem(SESSION_STORAGE_KEY) ?? null;
+    text = storage?.getItem(SESSION_ITEM) ?? null;
   } catch {
     return undefined;
   }
@@ -60,9 +61,9 @@ function readSession(storage: SessionStorage | undefined, accepts: (p: URLSearch
 }
 
 /** Forgets a kept session the shell no longer accepts (it was started again). */
-export function forgetSession(storage: SessionStorage | undefined): void {
+export function forgetSession(storage: OriginStorage | undefined): void {
   try {
-    storage?.removeItem(SESSION_STORAGE_KEY);
+    storage?.removeItem(SESSION_ITEM);
   } catch {
     // Nothing is kept, then.
   }
@@ -108,7 +109,7 @@ export async function openSession(
   }
   const session: LaunchSession = { key, params: Object.fromEntries(params) };
   try {
-    env.storage?.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
+    env.storage?.setItem(SESSION_ITEM, JSON.stringify(session));
   } catch {
     // A full or refused storage: this window works, a reload will need a new link.
   }
