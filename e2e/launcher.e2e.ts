@@ -21,6 +21,14 @@ import { standInBrowser, type StandInReport } from "./support/stand-in-browser";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
+/**
+ * The environment of a user's terminal: without the test runner's NODE_ENV=test, under which the
+ * page that `npm start` builds would be a development build, left in dist for the files after this one.
+ */
+const userEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([name]) => name !== "NODE_ENV" && !name.startsWith("VITEST")),
+);
+
 interface Launch {
   /** npm, or tsx for a launch through the tests' shell helper. */
   root: ChildProcess;
@@ -57,7 +65,7 @@ async function launch(via: "npm" | "tsx"): Promise<Launch> {
       ? spawn("npm", ["start", "--", ...args], {
           cwd: repo,
           env: {
-            ...process.env,
+            ...userEnv,
             KELVO_CHROMIUM: browser.executable,
             DISPLAY: ":0",
             KELVO_STAND_IN_REPORT: browser.reportFile,
@@ -69,7 +77,7 @@ async function launch(via: "npm" | "tsx"): Promise<Launch> {
       : spawn(path.join(repo, "node_modules", ".bin", "tsx"), ["host/main.ts", ...args], {
           cwd: repo,
           env: {
-            ...process.env,
+            ...userEnv,
             KELVO_CHROMIUM: browser.executable,
             DISPLAY: ":0",
             KELVO_STAND_IN_REPORT: browser.reportFile,
@@ -164,7 +172,7 @@ describe("what other users of the machine can see", () => {
     const root = spawn(
       "npm",
       ["start", "--", "--port", "0", "--fg-port", "0", "--bg-port", "0", "--demo-port", "0", "--data-dir", dataDir],
-      { cwd: repo, env: { ...process.env, KELVO_CHROMIUM: wrapper, DISPLAY: ":0" }, stdio: "ignore", detached: true },
+      { cwd: repo, env: { ...userEnv, KELVO_CHROMIUM: wrapper, DISPLAY: ":0" }, stdio: "ignore", detached: true },
     );
     let seen: number[] = [];
     cleanups.push(async () => {
