@@ -9,7 +9,7 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser";
-import { storePreferences, urlAt } from "../e2e/support/preferences";
+import { storePreferences } from "../e2e/support/preferences";
 import { startShell, type RunningShell } from "../e2e/support/shell";
 import type { BenchSuite } from "./run";
 import { emitLogBurst, MainThreadProbe } from "./support/core-log-burst";
@@ -53,7 +53,7 @@ export const suite: BenchSuite = {
       }),
     ]);
     page = await browser.newPage({ viewport: { width: 1000, height: 720 } });
-    await page.goto(urlAt(shell.url, "/logs"));
+    await page.goto(await shell.nextUrl("/logs"));
     await page.getByTestId("logs-page").waitFor();
     const controlUrl = shell.controlUrl!;
     // The page subscribes once the core is set up: wait until a line reaches the list.

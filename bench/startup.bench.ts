@@ -32,7 +32,7 @@ async function launchOnce(): Promise<number> {
         if (m.text().startsWith("[Kelvo bootstrap] UI shown after ")) resolve();
       }),
     );
-    await page.goto(shell.url);
+    await page.goto(await shell.nextUrl());
     await shown;
     return await page.evaluate(() => performance.getEntriesByName("kelvo-ui-shown")[0]!.startTime);
   } finally {

@@ -46,7 +46,7 @@ describe("the toasts", () => {
   it.each(["light", "dark"] as const)("follow the system's %s scheme", async (scheme) => {
     const page = await browser.newPage({ viewport: { width: 400, height: 800 }, colorScheme: scheme });
     const app = new AppPage(page);
-    await app.open(shell.url);
+    await app.open(await shell.nextUrl());
     const toasts = new ToastLayer(page);
     await expect.poll(() => toasts.toast(/set-up refused/).count()).toBeGreaterThan(0);
     const { background, text } = await toasts.colours(/set-up refused/);

@@ -1,10 +1,13 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, BrowserContextOptions } from "playwright-core";
 import { readPackageInfo } from "../host/package-info";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { colorSchemeFromSeed } from "../src/core/theme/seed-scheme";
+import { SEED_COLOR } from "../src/core/theme/state-colors";
 import { AppPage } from "./pages/app-page";
 import { launchBrowser } from "./support/browser";
+import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
 
 let shell: RunningShell;
@@ -18,14 +21,22 @@ afterAll(async () => {
   await shell?.stop();
 });
 
-describe("launch", () => {
-  it("prints the page URL with its secret on a line of its own", () => {
-    expect(shell.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#secret=[A-Za-z0-9_-]{43}&fg=\d+&bg=\d+$/);
-  });
+/** A page in a browser context of its own: nothing kept from another test's pages. */
+async function freshPage(options: BrowserContextOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext(options);
+  return new AppPage(await context.newPage());
+}
 
-  it("starts up into the root view, logging to the console and to app.log", async () => {
-    const app = new AppPage(await browser.newPage());
-    await app.open(shell.url);
+const NEEDS_LINK = "must be opened from the link its shell prints";
+const SPENT_LINK = "This link is no longer valid";
+
+describe("launch", () => {
+  it("prints a page URL with a launch code and the cores' ports, which starts up into the root view", async () => {
+    const link = await shell.nextUrl();
+    expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#code=[A-Za-z0-9_-]{43}&fg=\d+&bg=\d+$/);
+    expect(shell.output).toContain(`open ${link}`);
+    const app = await freshPage();
+    await app.open(link);
     await expect.poll(() => app.root().count()).toBe(1);
     expect(await app.splash().count()).toBe(0);
     await expect.poll(() => app.consoleLines.find((l) => l.startsWith("[Kelvo bootstrap] DONE total="))).toBeDefined();
@@ -39,17 +50,128 @@ describe("launch", () => {
     expect(text).toContain("[I] bootstrap: initializing [app info]");
     expect(text).toContain(`Kelvo v${readPackageInfo().version} (`);
     expect(text).toMatch(/\[D\] bootstrap: \[app info\] initialized in \d+ms/);
+    // Logged by the page as it started: nothing of the launch reached the log.
+    expect(text).not.toContain(new URLSearchParams(new URL(link).hash.slice(1)).get("code"));
   });
 
-  it("tells the user when the page is opened without the launch secret", async () => {
-    const app = new AppPage(await browser.newPage());
+  it("keeps the session for a reload and a further window, and drops the spent code from the address", async () => {
+    const app = await freshPage();
+    await app.open(await shell.nextUrl("/settings"));
+    await expect.poll(() => app.root().count()).toBe(1);
+    expect(app.page.url()).toBe(`${shell.origin}/settings`);
+    await app.page.reload();
+    await expect.poll(() => app.root().count()).toBe(1);
+    const second = new AppPage(await app.page.context().newPage());
+    await second.open(shell.origin + "/");
+    await expect.poll(() => second.root().count()).toBe(1);
+  });
+
+  it("opens a link once: another browser is turned away, the shell warns, and its next link works there", async () => {
+    const link = await shell.nextUrl();
+    const first = await freshPage();
+    await first.open(link);
+    await expect.poll(() => first.root().count()).toBe(1);
+
+    const other = await freshPage();
+    await other.open(link);
+    await expect.poll(() => other.alert().textContent()).toContain(SPENT_LINK);
+    await expect
+      .poll(() => shell.output.join("\n"))
+      .toContain("refused a used launch code from 127.0.0.1: another program may have raced the page for it");
+    await other.open(await shell.nextUrl());
+    await expect.poll(() => other.root().count()).toBe(1);
+  });
+
+  it("tells the user when the page is opened without a launch code", async () => {
+    const app = await freshPage();
     await app.open(shell.origin + "/");
-    await expect.poll(() => app.alert().textContent()).toContain("launch secret");
+    await expect.poll(() => app.alert().textContent()).toContain(NEEDS_LINK);
   });
 
-  it("tells the user when the shell refuses a wrong secret", async () => {
-    const app = new AppPage(await browser.newPage());
-    await app.open(`${shell.origin}/#secret=${"A".repeat(43)}`);
-    await expect.poll(() => app.alert().textContent()).toContain("refused the connection");
+  it.each(["fg", "bg"])("shows the same page for a link without the %s port, leaving its code good", async (port) => {
+    const link = new URL(await shell.nextUrl());
+    const params = new URLSearchParams(link.hash.slice(1));
+    params.delete(port);
+    const app = await freshPage();
+    await app.open(`${link.origin}/#${params.toString()}`);
+    await expect.poll(() => app.alert().textContent()).toContain(NEEDS_LINK);
+    expect(app.consoleLines.join("\n")).not.toMatch(/grpc|UNAVAILABLE/i);
+    await app.open(link.toString());
+    await expect.poll(() => app.root().count()).toBe(1);
+  });
+
+  it("tells the user when the shell refuses a code it never gave", async () => {
+    const app = await freshPage();
+    await app.open(`${shell.origin}/#code=${"A".repeat(43)}&fg=1&bg=2`);
+    await expect.poll(() => app.alert().textContent()).toContain(SPENT_LINK);
+  });
+});
+
+const rgb = (argb: number) => `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
+
+/** WCAG contrast ratio of two computed rgb() colours. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+/g) ?? []).slice(0, 3).map((v) => {
+      const s = Number(v) / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+async function look(app: AppPage) {
+  return app.page.evaluate(() => ({
+    background: getComputedStyle(document.body).backgroundColor,
+    text: getComputedStyle(document.querySelector('[role="alert"] p') ?? document.body).color,
+    lang: document.querySelector('[role="alert"]')?.getAttribute("lang"),
+  }));
+}
+
+describe("the shell's error pages", () => {
+  it("follow a dark system scheme and a Russian device before anything is loaded", async () => {
+    const app = await freshPage({ colorScheme: "dark", locale: "ru-RU" });
+    await app.open(shell.origin + "/");
+    await expect.poll(() => app.alert().textContent()).toContain("нужно открывать по ссылке");
+    const { background, text, lang } = await look(app);
+    expect(background).toBe(rgb(colorSchemeFromSeed(SEED_COLOR, "dark").surface));
+    expect(lang).toBe("ru");
+    expect(contrast(background, text)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("stay light and English on a light English system", async () => {
+    const app = await freshPage({ colorScheme: "light", locale: "en-US" });
+    await app.open(shell.origin + "/");
+    await expect.poll(() => app.alert().textContent()).toContain(NEEDS_LINK);
+    const { background, text } = await look(app);
+    expect(background).toBe(rgb(colorSchemeFromSeed(SEED_COLOR, "light").surface));
+    expect(contrast(background, text)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("take the stored theme and language once the app has loaded them, when the shell stops", async () => {
+    const own = await startShell({
+      prepare: (dir) =>
+        storePreferences(dir, {
+          intro_completed: { type: "bool", value: true },
+          theme_mode: { type: "string", value: "dark" },
+          locale: { type: "string", value: "ru" },
+        }),
+    });
+    try {
+      const app = await freshPage({ colorScheme: "light", locale: "en-US" });
+      await app.open(await own.nextUrl());
+      await expect.poll(() => app.root().count()).toBe(1);
+      await own.stop();
+      await expect
+        .poll(() => app.alert().textContent())
+        .toBe("Оболочка Kelvo остановлена. Запустите её снова командой npm start.");
+      const { background, text } = await look(app);
+      expect(background).toBe(rgb(colorSchemeFromSeed(SEED_COLOR, "dark").surface));
+      expect(contrast(background, text)).toBeGreaterThanOrEqual(4.5);
+    } finally {
+      await own.stop();
+    }
   });
 });

@@ -4,7 +4,7 @@ import { emitLogBurst } from "../bench/support/core-log-burst";
 import { LogsPage } from "./pages/logs-page";
 import { ShellPage } from "./pages/shell-page";
 import { launchBrowser } from "./support/browser";
-import { storePreferences, urlAt } from "./support/preferences";
+import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
 
 let browser: Browser;
@@ -32,7 +32,7 @@ afterAll(async () => {
 async function openLogs(): Promise<LogsPage> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 720 } });
   const logs = new LogsPage(page);
-  await logs.open(urlAt(shell.url, "/logs"));
+  await logs.open(await shell.nextUrl("/logs"));
   await expect.poll(() => logs.route("logs").count()).toBe(1);
   return logs;
 }
@@ -152,7 +152,7 @@ describe("the statistics panel", () => {
   it("shows zeros while not connected", async () => {
     const page = await browser.newPage({ viewport: { width: 1000, height: 720 } });
     const app = new ShellPage(page);
-    await app.open(shell.url);
+    await app.open(await shell.nextUrl());
     await expect.poll(() => app.route("home").count()).toBe(1);
     const rows = app.statsPanel().getByTestId("stats-row");
     await expect.poll(() => rows.count()).toBeGreaterThan(0);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GeneralSettingsPage } from "./pages/general-page";
 import { NavigationPage } from "./pages/navigation-page";
 import { launchBrowser } from "./support/browser";
-import { storePreferences, urlAt } from "./support/preferences";
+import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
 
 let browser: Browser;
@@ -23,7 +23,7 @@ afterAll(async () => {
 /** The app at a phone's width, opened at `path`. */
 async function open(path = "/", width = 400): Promise<NavigationPage> {
   const app = new NavigationPage(await browser.newPage({ viewport: { width, height: 800 } }));
-  await app.open(urlAt(shell.url, path));
+  await app.open(await shell.nextUrl(path));
   await expect.poll(() => app.root().count()).toBe(1);
   return app;
 }

@@ -26,7 +26,7 @@ async function launchWith(preferenceFile: string): Promise<{ shell: RunningShell
   });
   shells.push(shell);
   const app = new AppPage(await browser.newPage());
-  await app.open(shell.url);
+  await app.open(await shell.nextUrl());
   return { shell, app };
 }
 

@@ -18,7 +18,7 @@ afterAll(async () => {
 describe("a launch while disconnected", () => {
   it("writes no error to the console: a stopped background core is the expected state", async () => {
     const app = new AppPage(await browser.newPage());
-    await app.open(shell.url);
+    await app.open(await shell.nextUrl());
     await expect.poll(() => app.root().count()).toBe(1);
     const text = () => app.consoleLines.join("\n");
     await expect.poll(text, { timeout: 15_000 }).toContain("[Kelvo bootstrap] DONE total=");

@@ -4,7 +4,7 @@ import { colorSchemeFromSeed } from "../src/core/theme/seed-scheme";
 import { SEED_COLOR } from "../src/core/theme/state-colors";
 import { GeneralSettingsPage } from "./pages/general-page";
 import { launchBrowser } from "./support/browser";
-import { storePreferences, urlAt } from "./support/preferences";
+import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
 
 const rgb = (argb: number) => `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
@@ -26,7 +26,7 @@ afterAll(async () => {
 async function openGeneral(): Promise<GeneralSettingsPage> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
   const general = new GeneralSettingsPage(page);
-  await general.open(urlAt(shell.url, "/settings/general"));
+  await general.open(await shell.nextUrl("/settings/general"));
   await expect.poll(() => general.route("general").count()).toBe(1);
   return general;
 }

@@ -6,7 +6,7 @@ import { colorSchemeFromSeed } from "../src/core/theme/seed-scheme";
 import { SEED_COLOR } from "../src/core/theme/state-colors";
 import { ShellPage } from "./pages/shell-page";
 import { launchBrowser } from "./support/browser";
-import { storePreferences, urlAt } from "./support/preferences";
+import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
 
 /** Screenshots of the shell are kept here for people to look at; the folder is not committed. */
@@ -41,7 +41,7 @@ async function openShell(url: string, width: number, colorScheme: "light" | "dar
 
 describe("the first launch", () => {
   it("lands on the intro's route, without the navigation", async () => {
-    const app = await openShell(firstLaunch.url, 400);
+    const app = await openShell(await firstLaunch.nextUrl(), 400);
     await expect.poll(() => app.route("intro").count()).toBe(1);
     expect(await app.pageTitle().textContent()).toBe("Kelvo");
     expect(await app.navigation().count()).toBe(0);
@@ -55,7 +55,7 @@ describe("the adaptive shell", () => {
     [1000, ["Home", "Profile", "Settings", "Logs", "About"], "an extended rail"],
   ])("at a width of %i shows %j as %s", async (width, titles, kind) => {
     for (const scheme of ["light", "dark"] as const) {
-      const shell = await openShell(returning.url, width, scheme);
+      const shell = await openShell(await returning.nextUrl(), width, scheme);
       await expect.poll(() => shell.route("home").count()).toBe(1);
       expect(await shell.destinations().count()).toBe(titles.length);
       for (const title of titles) expect(await shell.destination(title).count()).toBe(1);
@@ -73,7 +73,7 @@ describe("the adaptive shell", () => {
   });
 
   it("keeps each branch's pages, and a re-tap of the branch on screen returns it to its first page", async () => {
-    const shell = await openShell(urlAt(returning.url, "/settings/general"), 400);
+    const shell = await openShell(await returning.nextUrl("/settings/general"), 400);
     await expect.poll(() => shell.route("general").count()).toBe(1);
     expect(await shell.selectedTitle()).toBe("Settings");
 

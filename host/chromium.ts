@@ -3,8 +3,11 @@
  * user's (or Debian's package on this machine), never one downloaded by a tool.
  */
 import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { accessSync, constants } from "node:fs";
+import { readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -41,6 +44,33 @@ export const QUIET_FLAGS = [
 
 export function runsAsRoot(): boolean {
   return process.getuid?.() === 0;
+}
+
+const LAUNCH_FILE_PREFIX = "open-";
+
+export interface LaunchFile {
+  /** The file's URL, for the window's command line. */
+  url: string;
+  remove(): Promise<void>;
+}
+
+/**
+ * A page only its owner can read that sends the browser on to `target`. Every user of the
+ * machine can read a process's command line, so the window is given this file's path in place of
+ * the page URL and its launch code.
+ */
+export async function writeLaunchFile(dir: string, target: string): Promise<LaunchFile> {
+  // Files of earlier launches that were killed: their codes are spent or expired, they are clutter.
+  for (const name of await readdir(dir).catch(() => [] as string[])) {
+    if (name.startsWith(LAUNCH_FILE_PREFIX) && name.endsWith(".html")) await rm(path.join(dir, name), { force: true });
+  }
+  const file = path.join(dir, `${LAUNCH_FILE_PREFIX}${randomBytes(8).toString("hex")}.html`);
+  const href = JSON.stringify(target).replace(/</g, "\\u003c");
+  const html =
+    `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>Kelvo</title>` +
+    `<script>location.replace(${href});</script>\n`;
+  await writeFile(file, html, { mode: 0o600, flag: "wx" });
+  return { url: pathToFileURL(file).href, remove: () => rm(file, { force: true }) };
 }
 
 export function openAppWindow(chromium: string, url: string, profileDir: string): ChildProcess {

@@ -6,15 +6,21 @@
  *
  * The demo service (a stand-in of the Kelvo servers) runs beside it, so a demo subscription is at
  * hand without any outside server.
+ *
+ * One shell runs per data directory (a lock file names the running one). The shell stops, closing
+ * all it started, on SIGINT, SIGTERM and SIGHUP, and when the process that started it (npm, tsx)
+ * has ended, so no part of a launch outlives the rest.
  */
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { startShellServer } from "./bridge/server";
+import type { ChildProcess } from "node:child_process";
+import { startShellServer, type ShellServer } from "./bridge/server";
 import { startDevService } from "../devservice/index";
 import { startControlServer, type ControlServer } from "./emulator/control-server";
 import { createEmulator } from "./emulator/index";
-import { findChromium, openAppWindow } from "./chromium";
+import { findChromium, openAppWindow, writeLaunchFile, type LaunchFile } from "./chromium";
+import { lockDataDir } from "./data-dir-lock";
 import { readPackageInfo } from "./package-info";
 import { defaultDataRoot } from "./platform/directories";
 import { createNodePlatform } from "./platform/index";
@@ -27,7 +33,14 @@ const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg
   --bg-port N     the emulated background core's gRPC port (default 17079; 0: a free one)
   --demo-port N   the demo service's port on 127.0.0.1 (0 or absent: a free one)
   --control       tests only: serve the emulator's fault controls over HTTP on 127.0.0.1
-The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.`;
+The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.
+Each printed "open" link opens the app once; when it has been used, the shell prints a new one.`;
+
+/** How long the app window's launch code stays good: Chromium's start, with room to spare. */
+const WINDOW_CODE_TTL_MS = 60_000;
+/** Past this, a stop that hangs on some service ends the process anyway. */
+const STOP_DEADLINE_MS = 10_000;
+const STOP_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 
 function fail(message: string): never {
   console.error(`kelvo: ${message}\n${USAGE}`);
@@ -71,62 +84,127 @@ async function main(): Promise<void> {
   const dataRoot = path.resolve(values["data-dir"] ?? defaultDataRoot());
   const root = path.dirname(fileURLToPath(import.meta.url));
 
-  const platform = await createNodePlatform({ dataRoot, packageInfo: readPackageInfo() });
-  // The stand-in for the native VPN host and its proxy core, on this machine's loopback only.
-  const emulator = await createEmulator({
-    fgPort,
-    bgPort,
-    workingDir: platform.directories.documents,
-    readPreference: (key) => platform.preferences.get(key),
-    control: values.control,
-  });
-  // Never in a normal launch: the browser tests and benches script the emulator through it.
-  const control: ControlServer | undefined = values.control ? await startControlServer({ emulator }) : undefined;
-  platform.channels = emulator.channels;
-  const demo = await startDevService({ port: demoPort });
-  const shell = await startShellServer({
-    platform,
-    port,
-    pageDir: path.join(root, "..", "dist"),
-    pageParams: { fg: String(emulator.fgPort), bg: String(emulator.bgPort) },
-  });
+  const lock = await lockDataDir(dataRoot);
+  if (!lock.ok) {
+    const { pid, origin } = lock.owner;
+    console.error(
+      `kelvo: Kelvo is already running with the data directory ${dataRoot} (pid ${pid})` +
+        (origin ? `; its page is ${origin}/ (in its window, or open the last "open" link it printed)` : "") +
+        ".",
+    );
+    process.exit(1);
+  }
 
-  console.log(`Kelvo shell on ${shell.origin}, data in ${dataRoot}`);
-  console.log(`demo subscription ${demo.url("/sub/demo")}`);
-  if (control) console.log(`control ${control.url}`);
-  // One line of its own, so scripts and tests can pick the URL up.
-  console.log(`open ${shell.pageUrl}`);
-
+  // Everything started so far, closed in reverse order by a stop.
+  const closers: (() => unknown)[] = [() => lock.lock.release()];
   let stopping = false;
-  const stop = async (code: number) => {
+  const stop = async (code: number, why?: string) => {
     if (stopping) return;
     stopping = true;
-    await shell.close();
-    await control?.close();
-    await emulator.close();
-    await demo.close();
-    platform.grpc.close();
-    await platform.http.close();
-    await platform.sqlite.dispose();
+    if (why) console.log(`Stopping: ${why}.`);
+    globalThis
+      .setTimeout(() => {
+        console.error("kelvo: the shell did not stop in time; leaving anyway.");
+        process.exit(code || 1);
+      }, STOP_DEADLINE_MS)
+      .unref();
+    for (const close of closers.reverse()) {
+      try {
+        await close();
+      } catch (e) {
+        console.error(`kelvo: while stopping: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    console.log("Kelvo shell stopped.");
     process.exit(code);
   };
-  process.on("SIGINT", () => void stop(0));
-  process.on("SIGTERM", () => void stop(0));
+  // The launcher (npm, tsx) and the shell stop together: a signal to this process, or the end of the
+  // process that started it, stops everything it started.
+  for (const signal of STOP_SIGNALS) process.on(signal, () => void stop(0, signal));
+  const parent = process.ppid;
+  globalThis
+    .setInterval(() => {
+      if (process.ppid !== parent) void stop(0, "the process that started the shell has ended");
+    }, 1000)
+    .unref();
 
-  if (values["no-open"]) return;
-  const chromium = findChromium();
-  if (!chromium) {
-    console.log("No Chromium found on PATH (or in KELVO_CHROMIUM): open the URL above in a browser.");
-    return;
+  let window: ChildProcess | undefined;
+  try {
+    const platform = await createNodePlatform({ dataRoot, packageInfo: readPackageInfo() });
+    closers.push(
+      () => platform.sqlite.dispose(),
+      () => platform.http.close(),
+      () => platform.grpc.close(),
+    );
+    // The stand-in for the native VPN host and its proxy core, on this machine's loopback only.
+    const emulator = await createEmulator({
+      fgPort,
+      bgPort,
+      workingDir: platform.directories.documents,
+      readPreference: (key) => platform.preferences.get(key),
+      control: values.control,
+    });
+    closers.push(() => emulator.close());
+    // Never in a normal launch: the browser tests and benches script the emulator through it.
+    const control: ControlServer | undefined = values.control ? await startControlServer({ emulator }) : undefined;
+    if (control) closers.push(() => control.close());
+    platform.channels = emulator.channels;
+    const demo = await startDevService({ port: demoPort });
+    closers.push(() => demo.close());
+    const shell: ShellServer = await startShellServer({
+      platform,
+      port,
+      pageDir: path.join(root, "..", "dist"),
+      pageParams: { fg: String(emulator.fgPort), bg: String(emulator.bgPort) },
+    });
+    closers.push(() => shell.close());
+    await lock.lock.setOrigin(shell.origin);
+
+    console.log(`Kelvo shell on ${shell.origin}, data in ${dataRoot}`);
+    console.log(`demo subscription ${demo.url("/sub/demo")}`);
+    if (control) console.log(`control ${control.url}`);
+    // One line of its own, so scripts and tests can pick the URL up; a used link is followed by a new one.
+    const printLink = () =>
+      console.log(
+        `open ${shell.launchUrl({
+          onUsed: () => {
+            console.log("The link above has been used; for another browser:");
+            printLink();
+          },
+        })}`,
+      );
+    printLink();
+
+    if (values["no-open"]) return;
+    const chromium = findChromium();
+    if (!chromium) {
+      console.log("No Chromium found on PATH (or in KELVO_CHROMIUM): open the URL above in a browser.");
+      return;
+    }
+    if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+      console.log("No display: open the URL above in a browser.");
+      return;
+    }
+    // The file has done its work once the page has traded the code.
+    const written: { file?: LaunchFile } = {};
+    const windowUrl = shell.launchUrl({ ttlMs: WINDOW_CODE_TTL_MS, onUsed: () => void written.file?.remove() });
+    const launchFile = await writeLaunchFile(platform.directories.support, windowUrl);
+    written.file = launchFile;
+    closers.push(() => launchFile.remove());
+    window = openAppWindow(chromium, launchFile.url, path.join(platform.directories.support, "window"));
+  } catch (e) {
+    console.error(`kelvo: ${e instanceof Error ? e.message : String(e)}`);
+    return stop(1);
   }
-  if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-    console.log("No display: open the URL above in a browser.");
-    return;
-  }
-  const window = openAppWindow(chromium, shell.pageUrl, path.join(platform.directories.support, "window"));
-  window.once("error", (e) => console.log(`The app window could not be opened (${e.message}): open the URL above.`));
-  window.once("exit", (code) => {
-    if (code === 0) void stop(0);
+  const appWindow = window;
+  // The window goes with its shell.
+  closers.push(() => {
+    if (appWindow.exitCode === null && appWindow.signalCode === null) appWindow.kill("SIGTERM");
+  });
+  appWindow.once("error", (e) => console.log(`The app window could not be opened (${e.message}): open the URL above.`));
+  appWindow.once("exit", (code) => {
+    if (stopping) return;
+    if (code === 0) void stop(0, "the app window was closed");
     else console.log(`The app window ended (exit ${code}); the shell keeps serving the URL above.`);
   });
 }

@@ -11,7 +11,7 @@ export async function storePreferences(
   await writeFile(path.join(dataDir, "support", "shared_preferences.json"), JSON.stringify({ version, values }));
 }
 
-/** The page URL opened at another path, the launch secret kept in its fragment. */
+/** The page URL opened at another path, the launch code and settings kept in its fragment. */
 export function urlAt(pageUrl: string, pathname: string): string {
   const url = new URL(pageUrl);
   url.pathname = pathname;

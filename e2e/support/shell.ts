@@ -5,17 +5,26 @@ import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { urlAt } from "./preferences";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 export interface RunningShell {
-  url: string;
+  /** The launcher's process (tsx; the shell runs in its child). */
+  pid: number;
   origin: string;
   /** The app's data root (its working directory is `documents` below it). */
   dataDir: string;
   output: string[];
   /** The emulator's test controls, when the shell was started with them. */
   controlUrl?: string;
+  /**
+   * A page URL with a launch code of its own, at `pathname`. Each link opens the app once, and the
+   * shell prints the next one when the last has been used: ask for a further link after the page of
+   * the one before has started. Pages of one browser context share their session, so a reload
+   * needs no new link.
+   */
+  nextUrl(pathname?: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -24,10 +33,12 @@ export interface ShellOptions {
   prepare?: (dataDir: string) => Promise<void>;
   /** Serves the emulator's test controls (the launcher's `--control`). */
   control?: boolean;
+  /** An existing data root (kept when the shell stops); a fresh temporary one otherwise. */
+  dataDir?: string;
 }
 
 export async function startShell(options: ShellOptions = {}): Promise<RunningShell> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), "kelvo-e2e-"));
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), "kelvo-e2e-")));
   await options.prepare?.(dataDir);
   const child: ChildProcess = spawn(
     path.join(repo, "node_modules", ".bin", "tsx"),
@@ -49,29 +60,40 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
   const output: string[] = [];
   child.stderr!.on("data", (d: Buffer) => output.push(d.toString()));
   let controlUrl: string | undefined;
-  const url = await new Promise<string>((resolve, reject) => {
+  const links: string[] = [];
+  const waiting: ((link: string) => void)[] = [];
+  const first = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
     lines.on("line", (line) => {
       output.push(line);
       // The control line comes before the page's.
       if (line.startsWith("control ")) controlUrl = line.slice("control ".length);
-      if (line.startsWith("open ")) resolve(line.slice("open ".length));
+      if (!line.startsWith("open ")) return;
+      const link = line.slice("open ".length);
+      resolve(link);
+      const next = waiting.shift();
+      if (next) next(link);
+      else links.push(link);
     });
     child.once("exit", (code) => reject(new Error(`the shell exited (${code}):\n${output.join("\n")}`)));
   });
   return {
-    url,
-    origin: new URL(url).origin,
+    pid: child.pid!,
+    origin: new URL(first).origin,
     dataDir,
     output,
     controlUrl,
+    nextUrl: async (pathname = "/") => {
+      const link = links.shift() ?? (await new Promise<string>((resolve) => waiting.push(resolve)));
+      return urlAt(link, pathname);
+    },
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once("exit", r));
         child.kill("SIGTERM");
         await exited;
       }
-      await rm(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,11 +1,13 @@
+import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import type { Platform } from "../../src/platform/contract";
 import { connectBridge, type BridgeConnection, type WebSocketLike } from "../../src/platform/bridge/client";
-import { closedConnectionMessage } from "../../src/platform/bridge/closed-message";
+import { closedConnectionText } from "../../src/platform/bridge/closed-message";
 import {
   BRIDGE_PROTOCOL,
+  LAUNCH_PATH,
   MAX_FRAME_BYTES,
   SECRET_PROTOCOL_PREFIX,
   decodeFrame,
@@ -170,8 +172,8 @@ describe("the bridge's limits", () => {
     ws.send(new Uint8Array(MAX_FRAME_BYTES + 1));
     const info = await closed;
     expect(info.code).toBe(1009);
-    expect(closedConnectionMessage(info)).toMatch(/sent a message larger than the shell accepts/);
-    expect(closedConnectionMessage({ code: 1006, reason: "" })).toMatch(/shell has stopped/);
+    expect(closedConnectionText(info)).toBe("tooLarge");
+    expect(closedConnectionText({ code: 1006, reason: "" })).toBe("stopped");
     // The shell and the other connection carry on.
     expect(await platform.os.packageInfo()).toMatchObject({ appName: "Kelvo" });
   });
@@ -201,5 +203,119 @@ describe("the bridge's limits", () => {
       { t: "ok", id: 2, v: expect.objectContaining({ appName: "Kelvo" }) },
     ]);
     ws.close();
+  });
+});
+
+/** A request as any program on the machine can send it: every header, Origin included, is its own choice. */
+function post(url: string, body: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+    const req = http.request(url, { method: "POST", headers }, (res) => {
+      let text = "";
+      res.setEncoding("utf8").on("data", (c: string) => (text += c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }));
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+describe("the launch door", () => {
+  let door: ShellServer;
+  let t = 1_000_000;
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    door = await startShellServer({
+      platform,
+      log: (m) => lines.push(m),
+      now: () => t,
+      pageParams: { fg: "41000", bg: "41001" },
+    });
+  });
+  afterAll(() => door?.close());
+
+  const codeOf = (url: string) => new URLSearchParams(new URL(url).hash.slice(1)).get("code")!;
+  const exchange = (code: string, origin = door.origin) =>
+    post(door.origin + LAUNCH_PATH, JSON.stringify({ code }), { origin, "content-type": "application/json" });
+
+  it("puts a launch code and the launch settings in the page URL, never the key", () => {
+    const url = door.launchUrl({ pathname: "/logs" });
+    expect(url.startsWith(`${door.origin}/logs#`)).toBe(true);
+    expect(new URL(url).hash).toMatch(/^#code=[A-Za-z0-9_-]{43}&fg=41000&bg=41001$/);
+    expect(url).not.toContain(door.secret);
+  });
+
+  it("trades a code once for the key, and warns of a second use", async () => {
+    lines.length = 0;
+    const code = codeOf(door.launchUrl());
+    const first = await exchange(code);
+    expect(first.status).toBe(200);
+    expect(JSON.parse(first.body)).toEqual({ key: door.secret });
+    expect(first.headers["cache-control"]).toBe("no-store");
+    const second = await exchange(code);
+    expect(second.status).toBe(410);
+    expect(second.body).not.toContain(door.secret);
+    expect(lines).toEqual([
+      "refused a used launch code from 127.0.0.1: another program may have raced the page for it",
+    ]);
+    expect(lines.join("\n")).not.toContain(code);
+  });
+
+  it("lets the key it gave through the bridge's door", async () => {
+    const { body } = await exchange(codeOf(door.launchUrl()));
+    const conn = await connectBridge({
+      url: door.bridgeUrl,
+      secret: (JSON.parse(body) as { key: string }).key,
+      createSocket: nodeSocket(door.origin),
+    });
+    expect((await conn.platform.os.packageInfo()).appName).toBe("Kelvo");
+    conn.close();
+  });
+
+  it.each<[string, () => Promise<{ status: number; body: string }>, number]>([
+    ["from another origin", () => exchange(codeOf(door.launchUrl()), "http://evil.example"), 403],
+    ["of an unknown code", () => exchange("A".repeat(43)), 401],
+    ["without a code", () => post(door.origin + LAUNCH_PATH, "{}", { origin: door.origin }), 400],
+    ["that is no JSON", () => post(door.origin + LAUNCH_PATH, "code=x", { origin: door.origin }), 400],
+    ["larger than a code", () => post(door.origin + LAUNCH_PATH, "x".repeat(5000), { origin: door.origin }), 413],
+  ])("refuses a request %s", async (_, send, status) => {
+    const res = await send();
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain(door.secret);
+  });
+
+  it("refuses an expired code", async () => {
+    const code = codeOf(door.launchUrl({ ttlMs: 60_000 }));
+    t += 60_000;
+    expect((await exchange(code)).status).toBe(401);
+  });
+
+  it("answers a GET of the door with 405", async () => {
+    const res = await fetch(door.origin + LAUNCH_PATH);
+    expect(res.status).toBe(405);
+  });
+
+  it("reports refused upgrades once per source each minute, not once per attempt", async () => {
+    t += 10 * 60_000;
+    lines.length = 0;
+    const knock = () =>
+      new Promise<void>((resolve) => {
+        const ws = new WebSocket(door.bridgeUrl, [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + "wrong"], {
+          origin: door.origin,
+        });
+        ws.on("unexpected-response", () => resolve());
+        ws.on("error", () => {});
+      });
+    for (let i = 0; i < 5; i++) await knock();
+    expect(lines).toEqual(["refused a bridge connection from 127.0.0.1: missing or wrong secret"]);
+    t += 59_999;
+    await knock();
+    expect(lines).toHaveLength(1);
+    t += 1;
+    await knock();
+    expect(lines).toEqual([
+      "refused a bridge connection from 127.0.0.1: missing or wrong secret",
+      "refused a bridge connection from 127.0.0.1: missing or wrong secret (and 5 more since the last report)",
+    ]);
   });
 });

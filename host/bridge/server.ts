@@ -1,7 +1,12 @@
 /**
- * The shell's one listening socket, on 127.0.0.1 only: it serves the built page and accepts the
- * page's bridge WebSocket. Nothing else on the machine may call the platform, so an upgrade
- * without this launch's secret, from another origin or for another host name is refused.
+ * The shell's one listening socket, on 127.0.0.1 only: it serves the built page, exchanges launch
+ * codes for the session key and accepts the page's bridge WebSocket. Nothing else on the machine
+ * may call the platform, so an upgrade without this launch's secret, from another origin or for
+ * another host name is refused.
+ *
+ * The secret (the session key) never travels in a URL: every user of the machine can read a
+ * process's command line, and the app window's URL is on one. A page URL carries a single-use
+ * launch code instead, which the page trades for the key once, over a same-origin request.
  */
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { existsSync } from "node:fs";
@@ -13,10 +18,13 @@ import type { Platform } from "../../src/platform/contract";
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  LAUNCH_PATH,
   MAX_FRAME_BYTES,
   SECRET_PROTOCOL_PREFIX,
 } from "../../src/platform/bridge/protocol";
 import { createDispatcher } from "./dispatcher";
+import { createLaunchCodes, type IssueOptions } from "./launch-codes";
+import { createRefusalLog } from "./refusal-log";
 
 export interface ShellServerOptions {
   platform: Platform;
@@ -26,20 +34,31 @@ export interface ShellServerOptions {
   pageDir?: string;
   /** Fixed secret for tests; a fresh random one otherwise. */
   secret?: string;
-  /** Further launch settings for the page, carried beside the secret in the URL's fragment. */
+  /** Further launch settings for the page, carried beside the launch code in the URL's fragment. */
   pageParams?: Record<string, string>;
   log?: (msg: string) => void;
+  /** The shell's time in milliseconds since the epoch; tests move it by hand. */
+  now?: () => number;
+}
+
+export interface LaunchUrlOptions extends IssueOptions {
+  /** The page's path (default "/"). */
+  pathname?: string;
 }
 
 export interface ShellServer {
   port: number;
+  /** The session key; it stays in this process (tests of the bridge connect with it directly). */
   secret: string;
   origin: string;
-  /** The page URL with the secret in its fragment. */
-  pageUrl: string;
+  /** A page URL with a fresh single-use launch code and the launch settings in its fragment. */
+  launchUrl(options?: LaunchUrlOptions): string;
   bridgeUrl: string;
   close(): Promise<void>;
 }
+
+/** A launch request carries a code of 43 characters; anything much longer is not one. */
+const MAX_LAUNCH_BODY = 1024;
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -49,9 +68,62 @@ function sameSecret(given: string, expected: string): boolean {
 
 export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
   const log = options.log ?? ((m: string) => console.warn(`[shell] ${m}`));
+  const now = options.now ?? Date.now;
   const secret = options.secret ?? randomBytes(32).toString("base64url");
+  const codes = createLaunchCodes(now);
+  const refusals = createRefusalLog(now, log);
   let origin = "";
   let hostHeader = "";
+
+  const source = (req: http.IncomingMessage) => req.socket.remoteAddress ?? "an unknown address";
+
+  /** The page trades its launch code for the session key: a same-origin POST of {"code": "…"}. */
+  const exchange = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const answer = (status: number, body?: object) => {
+      res.writeHead(status, { "content-type": "application/json", "cache-control": "no-store" });
+      res.end(body ? JSON.stringify(body) : undefined);
+    };
+    if (req.method !== "POST") {
+      res.setHeader("allow", "POST");
+      return answer(405);
+    }
+    if (req.headers.origin !== origin) {
+      refusals.refused(source(req), "a launch code", "wrong origin");
+      return answer(403);
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_LAUNCH_BODY) {
+        if (!res.headersSent) {
+          res.setHeader("connection", "close");
+          answer(413);
+        }
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => {
+      if (size > MAX_LAUNCH_BODY) return;
+      let code: unknown;
+      try {
+        code = (JSON.parse(Buffer.concat(chunks).toString("utf8")) as { code?: unknown }).code;
+      } catch {
+        code = undefined;
+      }
+      if (typeof code !== "string") return answer(400);
+      const result = codes.redeem(code);
+      if (result.ok) return answer(200, { key: secret });
+      if (result.why === "reused") {
+        // The page uses its code once: a second use is someone else who read it, or the page that lost the race.
+        refusals.refused(source(req), "a used launch code", "another program may have raced the page for it");
+        return answer(410);
+      }
+      refusals.refused(source(req), "a launch code", result.why === "expired" ? "expired" : "unknown code");
+      return answer(401);
+    });
+  };
 
   const pageDir = options.pageDir;
   const servePage =
@@ -63,6 +135,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       res.writeHead(421, { "content-type": "text/plain" }).end("Misdirected request");
       return;
     }
+    if (new URL(req.url ?? "/", origin).pathname === LAUNCH_PATH) return exchange(req, res);
     if (!servePage) {
       res.writeHead(503, { "content-type": "text/plain" }).end("The page is not built: run `npm run build`.");
       return;
@@ -83,7 +156,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
 
   server.on("upgrade", (req, socket, head) => {
     const refuse = (status: number, why: string) => {
-      log(`refused a bridge connection: ${why}`);
+      refusals.refused(source(req), "a bridge connection", why);
       socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
     const url = new URL(req.url ?? "/", origin);
@@ -124,7 +197,12 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     port,
     secret,
     origin,
-    pageUrl: `${origin}/#${new URLSearchParams({ secret, ...options.pageParams }).toString()}`,
+    launchUrl: ({ pathname = "/", ...issue } = {}) => {
+      const code = codes.issue(issue);
+      const url = new URL(pathname, origin);
+      url.hash = new URLSearchParams({ code, ...options.pageParams }).toString();
+      return url.toString();
+    },
     bridgeUrl: `ws://${hostHeader}${BRIDGE_PATH}`,
     close: async () => {
       for (const ws of wss.clients) ws.terminate();

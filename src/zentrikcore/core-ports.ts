@@ -9,15 +9,19 @@ export interface CorePorts {
 
 export const DEFAULT_CORE_PORTS: CorePorts = { fg: 17078, bg: 17079 };
 
-/** Reads the ports a launcher passed in the page URL's fragment ("fg", "bg"); the defaults otherwise. */
-export function corePortsFromFragment(hash: string): CorePorts {
-  const params = new URLSearchParams(hash.startsWith("#") ? hash.slice(1) : hash);
-  const read = (name: string, fallback: number) => {
-    const text = params.get(name);
-    const n = text === null ? Number.NaN : Number(text);
-    return /^\d+$/.test(text ?? "") && n >= 1 && n <= 65535 ? n : fallback;
+/**
+ * The ports a launcher passes among the page's launch settings ("fg", "bg"), or undefined when
+ * one is missing or no port: the defaults could be another instance's cores.
+ */
+export function corePortsFromParams(params: URLSearchParams): CorePorts | undefined {
+  const read = (name: string) => {
+    const text = params.get(name) ?? "";
+    const n = Number(text);
+    return /^\d{1,5}$/.test(text) && n >= 1 && n <= 65535 ? n : undefined;
   };
-  return { fg: read("fg", DEFAULT_CORE_PORTS.fg), bg: read("bg", DEFAULT_CORE_PORTS.bg) };
+  const fg = read("fg");
+  const bg = read("bg");
+  return fg === undefined || bg === undefined ? undefined : { fg, bg };
 }
 
 /** The cores' ports: the defaults on a phone; a launcher or a test may set others. */

@@ -1,18 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { asPageFrame, decodeFrame, encodeFrame, readHostFrame, readPageFrame, secretFromFragment } from "./protocol";
-
-describe("secretFromFragment", () => {
-  it.each([
-    ["#secret=abcdefghijklmnopqrstuvwxyz_-0123", "abcdefghijklmnopqrstuvwxyz_-0123"],
-    ["secret=abcdefghijklmnop&x=1", "abcdefghijklmnop"],
-    ["#secret=short", undefined],
-    ["#secret=has spaces in it at all", undefined],
-    ["#other=abcdefghijklmnopqrstuvwxyz", undefined],
-    ["", undefined],
-  ])("%s gives %s", (hash, expected) => {
-    expect(secretFromFragment(hash)).toBe(expected);
-  });
-});
+import { asPageFrame, decodeFrame, encodeFrame, readHostFrame, readPageFrame } from "./protocol";
 
 describe("frames", () => {
   it("round-trip bigint, large numbers and bytes", () => {

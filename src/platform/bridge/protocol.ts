@@ -13,6 +13,8 @@ import { NO_LIMITS, scanFrame, type FrameLimits } from "./frame-scan";
 export const BRIDGE_PROTOCOL = "kelvo-bridge";
 export const SECRET_PROTOCOL_PREFIX = "kelvo-secret.";
 export const BRIDGE_PATH = "/bridge";
+/** Where the page trades its single-use launch code for the session key (POST {"code": "…"} → {"key": "…"}). */
+export const LAUNCH_PATH = "/launch";
 
 export type PageFrame =
   | { t: "call"; id: number; s: string; m: string; a: unknown[] }
@@ -151,11 +153,4 @@ export function asHostFrame(v: unknown): HostFrame | undefined {
     default:
       return undefined;
   }
-}
-
-/** Reads the launch secret from the page URL's fragment ("#secret=…"). */
-export function secretFromFragment(hash: string): string | undefined {
-  const params = new URLSearchParams(hash.startsWith("#") ? hash.slice(1) : hash);
-  const secret = params.get("secret");
-  return secret && /^[A-Za-z0-9_-]{16,128}$/.test(secret) ? secret : undefined;
 }

@@ -33,4 +33,14 @@ export const errorsEn = {
     missingLicenseMsg:
       "The selected profile uses the WARP feature; to use this feature, the WARP license must be agreed to.",
   },
+  shell: {
+    missingLaunch:
+      "Kelvo must be opened from the link its shell prints (the line that begins with “open”): it carries the launch code and the launch settings.",
+    linkUsed:
+      "This link is no longer valid: each link the Kelvo shell prints opens the app once. Open the newest link it printed.",
+    unreachable: "Cannot reach the Kelvo shell. Start it again with npm start.",
+    stopped: "The Kelvo shell has stopped. Start it again with npm start.",
+    tooLarge:
+      "The Kelvo shell closed the connection: the page sent a message larger than the shell accepts. Reload the page to connect again.",
+  },
 };
