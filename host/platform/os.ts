@@ -183,7 +183,7 @@ export class NodeOsService implements OsService {
 
   async serviceEndpoints(): Promise<ServiceEndpoints | null> {
     const e = this.options.serviceEndpoints;
-    return e ? { apiBaseUrls: [...e.apiBaseUrls] } : null;
+    return e ? { ...e, apiBaseUrls: [...e.apiBaseUrls] } : null;
   }
 
   async windowCommand(): Promise<void> {

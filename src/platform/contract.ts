@@ -233,6 +233,8 @@ export interface InstalledApp {
 export interface ServiceEndpoints {
   /** The three base URLs of the service API, in fallback order. */
   apiBaseUrls: string[];
+  /** The IP-geolocation service of the first-run region guess. */
+  geoIpUrl?: string;
 }
 
 export interface OsService {
