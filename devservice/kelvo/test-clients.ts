@@ -15,6 +15,8 @@ export interface CallOptions {
   token?: string;
   json?: unknown;
   form?: Record<string, string>;
+  /** A body sent as it is, under the headers given. */
+  raw?: string;
   headers?: Record<string, string>;
 }
 
@@ -28,6 +30,8 @@ export async function call(base: string, path: string, options: CallOptions = {}
   } else if (options.form !== undefined) {
     headers["content-type"] = "application/x-www-form-urlencoded";
     body = new URLSearchParams(options.form).toString();
+  } else if (options.raw !== undefined) {
+    body = options.raw;
   }
   const res = await fetch(`${base}${path}`, {
     method: options.method ?? (body === undefined ? "GET" : "POST"),
