@@ -21,9 +21,9 @@ const CSP =
 
 const STYLE = `
 :root { color-scheme: light dark; --bg: #f4f2fb; --card: #ffffff; --text: #1c1b22; --muted: #5d5a6b;
-  --accent: #6b45e8; --on-accent: #ffffff; --line: #d9d4ea; }
+  --accent: #6b45e8; --fill: #6b45e8; --on-fill: #ffffff; --line: #d9d4ea; }
 @media (prefers-color-scheme: dark) {
-  :root { --bg: #121018; --card: #1e1b26; --text: #ece9f5; --muted: #a8a3b8; --accent: #8e6bff; --line: #3a3547; }
+  :root { --bg: #121018; --card: #1e1b26; --text: #ece9f5; --muted: #a8a3b8; --accent: #b09bff; --line: #3a3547; }
 }
 * { box-sizing: border-box; }
 body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
@@ -36,7 +36,7 @@ p { color: var(--muted); margin: 0 0 12px; }
 form { margin: 0; }
 button, input { font: inherit; width: 100%; border-radius: 10px; padding: 12px 16px; margin-top: 12px; }
 button { border: 1px solid var(--accent); cursor: pointer; }
-button.primary { background: var(--accent); color: var(--on-accent); }
+button.primary { background: var(--fill); border-color: var(--fill); color: var(--on-fill); }
 button.secondary { background: transparent; color: var(--accent); }
 input { border: 1px solid var(--line); background: transparent; color: var(--text); }
 button:focus-visible, input:focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
@@ -112,7 +112,7 @@ function payPage(state: KelvoState, id: number): Reply {
   const invoice = state.invoices.get(id);
   if (!invoice) return page(404, "Payment not found", p("This payment link is not valid."));
   const plan = TARIFFS.find((t) => t.id === invoice.planId)!;
-  const amount = invoice.method === "stars" ? `⭐ ${plan.stars}` : `$${plan.usdt.toFixed(2)}`;
+  const amount = invoice.method === "stars" ? `${plan.stars} Stars` : `$${plan.usdt.toFixed(2)} USDT`;
   if (invoice.status === "pending") {
     return page(
       200,

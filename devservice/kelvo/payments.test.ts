@@ -65,7 +65,7 @@ describe("invoices", () => {
     expect((await api(dev, `/payment/${id}/status`, { token })).body).toEqual({ status: "pending" });
 
     const shown = await call(link, "");
-    expect(shown.text).toContain("⭐ 529");
+    expect(shown.text).toContain("529 Stars");
     expect(shown.text).toContain(">Pay</button>");
     expect(shown.text).toContain(">Cancel</button>");
     expect(heading((await call(link, "", { form: { action: "pay" } })).text)).toBe("Payment received");
@@ -84,7 +84,7 @@ describe("invoices", () => {
     dev.kelvo.setSubscription(undefined, { expiresInSeconds: -30 * 86_400 });
     const { body } = await api(dev, "/payment/cryptobot/invoice", { token, json: { plan_id: "m1" } });
     expect(body).toEqual({ payment_id: expect.any(Number), pay_url: `${dev.origin}/demo/pay/${body.payment_id}` });
-    expect((await call(body.pay_url, "")).text).toContain("$3.49");
+    expect((await call(body.pay_url, "")).text).toContain("$3.49 USDT");
     await call(body.pay_url, "", { form: { action: "pay" } });
     const left = (await api(dev, "/me/subscription", { token })).body.expires_in_seconds;
     expect(left).toBeGreaterThan(30 * 86_400 - 60);
