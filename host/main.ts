@@ -71,7 +71,13 @@ async function main(): Promise<void> {
   const dataRoot = path.resolve(values["data-dir"] ?? defaultDataRoot());
   const root = path.dirname(fileURLToPath(import.meta.url));
 
-  const platform = await createNodePlatform({ dataRoot, packageInfo: readPackageInfo() });
+  // The stand-in of the Kelvo servers; the page learns its endpoints from the platform.
+  const demo = await startDevService({ port: demoPort, control: values.control });
+  const platform = await createNodePlatform({
+    dataRoot,
+    packageInfo: readPackageInfo(),
+    serviceEndpoints: { apiBaseUrls: demo.apiBaseUrls, geoIpUrl: demo.url("/geo") },
+  });
   // The stand-in for the native VPN host and its proxy core, on this machine's loopback only.
   const emulator = await createEmulator({
     fgPort,
@@ -83,7 +89,6 @@ async function main(): Promise<void> {
   // Never in a normal launch: the browser tests and benches script the emulator through it.
   const control: ControlServer | undefined = values.control ? await startControlServer({ emulator }) : undefined;
   platform.channels = emulator.channels;
-  const demo = await startDevService({ port: demoPort });
   const shell = await startShellServer({
     platform,
     port,
@@ -93,6 +98,7 @@ async function main(): Promise<void> {
 
   console.log(`Kelvo shell on ${shell.origin}, data in ${dataRoot}`);
   console.log(`demo subscription ${demo.url("/sub/demo")}`);
+  console.log(`demo service API ${demo.apiBaseUrls.join(" ")}`);
   if (control) console.log(`control ${control.url}`);
   // One line of its own, so scripts and tests can pick the URL up.
   console.log(`open ${shell.pageUrl}`);
