@@ -130,7 +130,14 @@ async function main(): Promise<void> {
 
   let window: ChildProcess | undefined;
   try {
-    const platform = await createNodePlatform({ dataRoot, packageInfo: readPackageInfo() });
+    // The stand-in of the Kelvo servers; the page learns its endpoints from the platform.
+    const demo = await startDevService({ port: demoPort, control: values.control });
+    closers.push(() => demo.close());
+    const platform = await createNodePlatform({
+      dataRoot,
+      packageInfo: readPackageInfo(),
+      serviceEndpoints: { apiBaseUrls: demo.apiBaseUrls, geoIpUrl: demo.url("/geo") },
+    });
     closers.push(
       () => platform.sqlite.dispose(),
       () => platform.http.close(),
@@ -149,8 +156,6 @@ async function main(): Promise<void> {
     const control: ControlServer | undefined = values.control ? await startControlServer({ emulator }) : undefined;
     if (control) closers.push(() => control.close());
     platform.channels = emulator.channels;
-    const demo = await startDevService({ port: demoPort });
-    closers.push(() => demo.close());
     const shell: ShellServer = await startShellServer({
       platform,
       port,
@@ -162,6 +167,7 @@ async function main(): Promise<void> {
 
     console.log(`Kelvo shell on ${shell.origin}, data in ${dataRoot}`);
     console.log(`demo subscription ${demo.url("/sub/demo")}`);
+    console.log(`demo service API ${demo.apiBaseUrls.join(" ")}`);
     if (control) console.log(`control ${control.url}`);
     // One line of its own, so scripts and tests can pick the URL up; a used link is followed by a new one.
     const printLink = () =>

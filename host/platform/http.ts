@@ -123,6 +123,7 @@ interface ParsedRequest {
   proxy: ProxyTarget | null;
   maxRedirects: number;
   maxBytes: number | null;
+  anyStatus: boolean;
 }
 
 interface Hop {
@@ -314,6 +315,7 @@ function parseRequest(raw: unknown, defaults: PhaseTimeouts, defaultRedirects: n
     proxy: parseProxy(r.proxy),
     maxRedirects,
     maxBytes: parseMaxBytes(r.maxBytes),
+    anyStatus: r.anyStatus === true,
   };
 }
 
@@ -594,7 +596,7 @@ export class NodeHttpService implements HttpService {
   async request(raw: HttpRequest): Promise<HttpResponse> {
     const req = parseRequest(raw, this.defaults, this.defaultRedirects);
     const { answer, url } = await this.follow(req, new AbortController().signal);
-    if (!success(answer.status) && !redirection(answer.status)) {
+    if (!req.anyStatus && !success(answer.status) && !redirection(answer.status)) {
       answer.body.destroy();
       throw badStatus(answer.status, url);
     }

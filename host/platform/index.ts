@@ -1,7 +1,13 @@
 /** The Node implementation of the whole platform contract, rooted in one data directory. */
 import fs from "node:fs/promises";
 import path from "node:path";
-import type { AppDirectoryPaths, ChannelsService, PackageInfo, Platform } from "../../src/platform/contract";
+import type {
+  AppDirectoryPaths,
+  ChannelsService,
+  PackageInfo,
+  Platform,
+  ServiceEndpoints,
+} from "../../src/platform/contract";
 import { appDirectoriesUnder } from "./directories";
 import { NodeFsService } from "./fs";
 import { NodeNetService } from "./net";
@@ -19,6 +25,7 @@ export interface NodePlatformOptions {
   channels?: ChannelsService;
   packageInfo: PackageInfo;
   openUrl?: UrlOpener;
+  serviceEndpoints?: ServiceEndpoints;
   warn?: (msg: string) => void;
 }
 
@@ -53,6 +60,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       packageInfo: options.packageInfo,
       directories,
       ...(options.openUrl ? { openUrl: options.openUrl } : {}),
+      ...(options.serviceEndpoints ? { serviceEndpoints: options.serviceEndpoints } : {}),
     }),
   };
 }

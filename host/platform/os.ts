@@ -16,6 +16,7 @@ import type {
   OsInfo,
   OsService,
   PackageInfo,
+  ServiceEndpoints,
   ShareResult,
 } from "../../src/platform/contract";
 import { isPlatformError, notAvailable } from "../../src/platform/errors";
@@ -64,6 +65,8 @@ export interface NodeOsOptions {
   directories: AppDirectoryPaths;
   openUrl?: UrlOpener;
   revealFile?: FileRevealer;
+  /** The demo service's endpoints, when the launcher runs it. */
+  serviceEndpoints?: ServiceEndpoints;
 }
 
 /** The file, in the support directory, that lists the applications a desktop reports as installed. */
@@ -176,6 +179,11 @@ export class NodeOsService implements OsService {
 
   async requestReview(): Promise<void> {
     throw notAvailable("The store review prompt");
+  }
+
+  async serviceEndpoints(): Promise<ServiceEndpoints | null> {
+    const e = this.options.serviceEndpoints;
+    return e ? { ...e, apiBaseUrls: [...e.apiBaseUrls] } : null;
   }
 
   async windowCommand(): Promise<void> {

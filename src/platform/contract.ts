@@ -56,6 +56,11 @@ export interface HttpRequest {
    * and cause "tooLarge", and a download leaves no file behind.
    */
   maxBytes?: number;
+  /**
+   * Every status resolves, for a caller that applies a status rule of its own and reads the body
+   * of an error answer (a service's error record, say). Redirects are still followed.
+   */
+  anyStatus?: boolean;
 }
 
 export interface HttpResponse {
@@ -76,7 +81,10 @@ export interface DownloadProgress {
 
 /** Failures carry a kind: connectTimeout, sendTimeout, receiveTimeout, badCertificate, badResponse (with status), cancelled, connectionError, other. */
 export interface HttpService {
-  /** A 2xx answer, or a 3xx left unfollowed, resolves; any other status fails with kind badResponse and the status. */
+  /**
+   * A 2xx answer, or a 3xx left unfollowed, resolves; any other status fails with kind badResponse
+   * and the status, unless the request asks for `anyStatus`.
+   */
   request(request: HttpRequest): Promise<HttpResponse>;
   /** Streams progress while writing the body to `path`; cancelling stops the download. */
   download(request: HttpRequest, path: string): PlatformStream<DownloadProgress>;
@@ -217,6 +225,18 @@ export interface InstalledApp {
   isSystemApp: boolean;
 }
 
+/**
+ * Where a stand-in of the Kelvo service runs, when the shell runs one beside the client (the demo
+ * launch on a machine without the real service). A build that names the service's own hosts
+ * ignores it.
+ */
+export interface ServiceEndpoints {
+  /** The three base URLs of the service API, in fallback order. */
+  apiBaseUrls: string[];
+  /** The IP-geolocation service of the first-run region guess. */
+  geoIpUrl?: string;
+}
+
 export interface OsService {
   packageInfo(): Promise<PackageInfo>;
   osInfo(): Promise<OsInfo>;
@@ -234,6 +254,8 @@ export interface OsService {
   windowCommand(command: string): Promise<void>;
   /** Desktop window and tray events, such as "close-requested" or "tray-click". */
   windowEvents(): PlatformStream<string>;
+  /** The stand-in service the shell offers; null when it offers none. */
+  serviceEndpoints(): Promise<ServiceEndpoints | null>;
 }
 
 // ---------------------------------------------------------------- the whole set
@@ -286,6 +308,7 @@ export const platformSchema = {
     requestReview: "call",
     windowCommand: "call",
     windowEvents: "stream",
+    serviceEndpoints: "call",
   },
 } as const satisfies SchemaOf<Platform>;
 
