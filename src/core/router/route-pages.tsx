@@ -7,6 +7,7 @@ import type { Translations } from "../localization";
 import { RoutePaths } from "./route-names";
 import { useAppRouter } from "./router-context";
 import type { PageBuilder, RoutePages } from "./route-table";
+import { IntroPage } from "../../features/intro/overview/intro-page";
 import { LogsPage } from "../../features/log/overview/logs-page";
 import { GeneralPage } from "../../features/settings/overview/general-page";
 import { SettingsPage } from "../../features/settings/overview/settings-page";
@@ -67,7 +68,7 @@ export const appRoutePages: RoutePages = {
     </Box>
   ),
   about: titled((t) => t.pages.about.title),
-  intro: titled((t) => t.common.appTitle),
+  intro: () => <IntroPage />,
   buy: titled((t) => t.kelvo.buy.title),
   serviceCheck: titled((t) => t.kelvo.serviceCheck.title),
   // The waiting screen polls every PAYMENT_POLL_INTERVAL_MS, at most PAYMENT_MAX_POLLS times a cycle.

@@ -38,3 +38,15 @@ export function introLink(id: IntroLinkId, setting: string = buildSettings[id]):
   logger.warning(`${settingNames[id]} is not an https URL: the placeholder is linked`);
   return PLACEHOLDER_INTRO_LINKS[id];
 }
+
+let resolved: Readonly<Record<IntroLinkId, string>> | undefined;
+
+/** The three links of this build, settled once (a refused setting is reported once). */
+export function introLinks(): Readonly<Record<IntroLinkId, string>> {
+  resolved ??= Object.freeze({
+    "terms-and-conditions": introLink("terms-and-conditions"),
+    "privacy-policy": introLink("privacy-policy"),
+    support: introLink("support"),
+  });
+  return resolved;
+}
