@@ -9,7 +9,8 @@ import { Preferences } from "../../../core/preferences/preferences";
 import { SharedPreferencesStore } from "../../../core/preferences/preferences-store";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared-preferences-provider";
 import { DialogHostView } from "../../../core/router/dialog/dialog-host-view";
-import { cssColor } from "../../../core/theme";
+import { ThemeProvider } from "@mui/material/styles";
+import { AppTheme, cssColor, type AppThemeMode } from "../../../core/theme";
 import { FakeClock } from "../../../lib/clock";
 import { AsyncValue, createContainer, ProviderScope } from "../../../lib/provider";
 import { platformProvider, type Platform, type PrefValue } from "../../../platform";
@@ -17,7 +18,7 @@ import { ConfigOptions } from "../../config_option/data/config-options";
 import { introLinks } from "../data/intro-links";
 import { RegionDetector } from "../data/region-detector";
 import { regionDetectorProvider } from "../notifier/auto-select-region";
-import { INTRO_LINK_COLORS } from "../widget/intro-link-line";
+import { introLinkColors } from "../widget/intro-link-line";
 import { IntroPage, logoSide, regionGuessFlag } from "./intro-page";
 
 let records: LogRecord[];
@@ -38,6 +39,8 @@ interface MountOptions {
   holdWrite?: string;
   /** Writes of this key fail. */
   failWrite?: string;
+  /** The app's theme of this mode around the page; none gives the component library's default. */
+  theme?: AppThemeMode;
 }
 
 async function mount(options: MountOptions = {}) {
@@ -70,14 +73,38 @@ async function mount(options: MountOptions = {}) {
   });
   await container.read(translationsProvider.future);
   await container.read(analyticsControllerProvider.future);
-  const view = render(
+  const page = (
     <ProviderScope container={container}>
       <IntroPage />
       <DialogHostView />
-    </ProviderScope>,
+    </ProviderScope>
+  );
+  const app = options.theme && new AppTheme(options.theme, "");
+  const view = render(
+    app ? (
+      <ThemeProvider theme={options.theme === "light" ? app.lightTheme() : app.darkTheme()}>{page}</ThemeProvider>
+    ) : (
+      page
+    ),
   );
   await act(async () => undefined);
   return { container, store, writes, opened, release, view };
+}
+
+/** The contrast of two CSS colours ("#rrggbb" or "rgb(r, g, b)"), as the accessibility guidelines define it. */
+function contrastRatio(a: string, b: string): number {
+  const channels = (css: string) => {
+    const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(css);
+    const parts = hex ? hex.slice(1, 4).map((h) => parseInt(h, 16)) : (css.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    expect(parts, css).toHaveLength(3);
+    return parts.map((c) => c / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+  };
+  const luminance = (css: string) => {
+    const [r, g, bl] = channels(css) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
 }
 
 const settle = () => act(async () => undefined);
@@ -198,8 +225,8 @@ describe("the links", () => {
     const link = linkNamed(name);
     return { highlighted: link.dataset.highlighted === "true", color: getComputedStyle(link).color };
   };
-  const rest = { highlighted: false, color: cssColor(INTRO_LINK_COLORS.rest) };
-  const focused = { highlighted: true, color: cssColor(INTRO_LINK_COLORS.focused) };
+  const rest = { highlighted: false, color: cssColor(introLinkColors("light").rest) };
+  const focused = { highlighted: true, color: cssColor(introLinkColors("light").focused) };
 
   it("turn green while their line holds the focus, and back after", async () => {
     await mount();
@@ -211,6 +238,19 @@ describe("the links", () => {
     act(() => line("privacy-policy").blur());
     expect([looks("Terms of use"), looks("Support"), looks("Privacy policy")]).toEqual([rest, rest, rest]);
   });
+
+  it.each<AppThemeMode>(["light", "dark", "black"])(
+    "read at 4.5:1 or more on the page in the %s theme, at rest and focused",
+    async (mode) => {
+      await mount({ theme: mode });
+      const page = getComputedStyle(line("terms-and-conditions").closest("[data-intro-page]")!).backgroundColor;
+      const contrast = () => contrastRatio(getComputedStyle(linkNamed("Terms of use")).color, page);
+      expect(contrast()).toBeGreaterThanOrEqual(4.5);
+      act(() => line("terms-and-conditions").focus());
+      expect(linkNamed("Terms of use").dataset.highlighted).toBe("true");
+      expect(contrast()).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it("are not focus stops of their own: the line is", async () => {
     await mount();

@@ -134,6 +134,7 @@ function IntroPageView() {
 
   return (
     <Box
+      data-intro-page
       sx={{
         minHeight: "100%",
         bgcolor: "background.default",

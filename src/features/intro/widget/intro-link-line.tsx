@@ -1,3 +1,4 @@
+import { Hct, TonalPalette } from "@material/material-color-utilities";
 import Box from "@mui/material/Box";
 import Link from "@mui/material/Link";
 import { useState, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
@@ -11,8 +12,28 @@ import { cssColor, StateColors } from "../../../core/theme";
  */
 export const LINE_OPEN_KEYS: ReadonlySet<string> = new Set([...KeyboardConst.select].filter((key) => key !== "Tab"));
 
-/** A link at rest, and while its line holds the focus. */
-export const INTRO_LINK_COLORS = Object.freeze({ rest: StateColors.brand, focused: StateColors.good });
+/** A link's colour at rest (violet) and while its line holds the focus (green), as ARGB. */
+export interface IntroLinkColors {
+  readonly rest: number;
+  readonly focused: number;
+}
+
+const VIOLET = Hct.fromInt(StateColors.brand);
+const GREEN = Hct.fromInt(StateColors.good);
+
+/**
+ * The brand violet and the connected green at the tone that reads on the theme's surfaces: tone
+ * 40 on light ones, 80 on dark ones. The state colours themselves are too light for text on a
+ * light surface (the green reaches 1.8:1, the violet 4.2:1); these tones keep 4.5:1 or more in
+ * either brightness and keep each colour's hue.
+ */
+export function introLinkColors(brightness: "light" | "dark"): IntroLinkColors {
+  const tone = brightness === "light" ? 40 : 80;
+  return {
+    rest: TonalPalette.fromHueAndChroma(VIOLET.hue, VIOLET.chroma).tone(tone) >>> 0,
+    focused: TonalPalette.fromHueAndChroma(GREEN.hue, GREEN.chroma).tone(tone) >>> 0,
+  };
+}
 
 function SpanView({ span }: { span: TextSpan }): ReactNode {
   if (typeof span.render === "function") return (span.render as () => ReactNode)();
@@ -63,7 +84,13 @@ export function IntroLinkLine({ focusKey, text, target, open }: IntroLinkLinePro
             e.preventDefault();
             open(url);
           }}
-          sx={{ color: cssColor(focused ? INTRO_LINK_COLORS.focused : INTRO_LINK_COLORS.rest), fontWeight: 600 }}
+          sx={{
+            color: (theme) => {
+              const colors = introLinkColors(theme.palette.mode);
+              return cssColor(focused ? colors.focused : colors.rest);
+            },
+            fontWeight: 600,
+          }}
         >
           {label}
         </Link>
