@@ -26,7 +26,7 @@ const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg
   --fg-port N     the emulated foreground core's gRPC port (default 17078; 0: a free one)
   --bg-port N     the emulated background core's gRPC port (default 17079; 0: a free one)
   --demo-port N   the demo service's port on 127.0.0.1 (0 or absent: a free one)
-  --control       tests only: serve the emulator's fault controls over HTTP on 127.0.0.1
+  --control       tests only: serve the emulator's and the demo service's fault controls over HTTP on 127.0.0.1
 The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.`;
 
 function fail(message: string): never {
@@ -71,7 +71,13 @@ async function main(): Promise<void> {
   const dataRoot = path.resolve(values["data-dir"] ?? defaultDataRoot());
   const root = path.dirname(fileURLToPath(import.meta.url));
 
-  const platform = await createNodePlatform({ dataRoot, packageInfo: readPackageInfo() });
+  // Never with its test controls in a normal launch.
+  const demo = await startDevService({ port: demoPort, control: values.control });
+  const platform = await createNodePlatform({
+    dataRoot,
+    packageInfo: readPackageInfo(),
+    serviceEndpoints: { apiBaseUrls: demo.apiBaseUrls, geoIpUrl: demo.url("/geo") },
+  });
   // The stand-in for the native VPN host and its proxy core, on this machine's loopback only.
   const emulator = await createEmulator({
     fgPort,
@@ -83,7 +89,6 @@ async function main(): Promise<void> {
   // Never in a normal launch: the browser tests and benches script the emulator through it.
   const control: ControlServer | undefined = values.control ? await startControlServer({ emulator }) : undefined;
   platform.channels = emulator.channels;
-  const demo = await startDevService({ port: demoPort });
   const shell = await startShellServer({
     platform,
     port,
