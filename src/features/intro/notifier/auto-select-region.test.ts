@@ -241,6 +241,31 @@ describe("the IP path, when the time-zone path throws", () => {
   });
 });
 
+describe("a guess that cannot store anything", () => {
+  it("logs each path's failure and resolves", async () => {
+    const container = createContainer({
+      clock: new FakeClock(0),
+      overrides: [
+        sharedPreferencesProvider.overrideWithValue(AsyncValue.loading()),
+        regionDetectorProvider.overrideWithValue(moscow),
+        geoIpUrlProvider.overrideWithValue(AsyncValue.data(GEO_URL)),
+        platformProvider.overrideWithValue({
+          http: { request: async () => json({ country_code: "RU" }) },
+          net: { tcpProbe: async () => false },
+        } as unknown as Platform),
+      ],
+    });
+    await expect(autoSelectRegion(container)).resolves.toBeUndefined();
+    expect(introLines()).toEqual([
+      "debug Timezone Region: Region.ru Locale: AppLocale.ru",
+      "warning Could not get the local country code based on timezone",
+      "debug Region: Region.ru Locale: AppLocale.ru",
+      "warning Could not get the local country code from ip",
+      "debug Auto Region selection finished!",
+    ]);
+  });
+});
+
 describe("a language chosen while the guess runs", () => {
   it.each<[string, HarnessOptions, "en" | "ru", number, string]>([
     [
