@@ -32,7 +32,7 @@ const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg
   --fg-port N     the emulated foreground core's gRPC port (default 17078; 0: a free one)
   --bg-port N     the emulated background core's gRPC port (default 17079; 0: a free one)
   --demo-port N   the demo service's port on 127.0.0.1 (0 or absent: a free one)
-  --control       tests only: serve the emulator's fault controls over HTTP on 127.0.0.1
+  --control       tests only: serve the emulator's and the demo service's fault controls over HTTP on 127.0.0.1
 The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.
 Each printed "open" link opens the app once; when it has been used, the shell prints a new one.`;
 

@@ -9,6 +9,11 @@ import type { RoutePages } from "../../core/router/route-table";
 import type { DialogView } from "../../core/router/dialog/dialog-host-view";
 import { lazyView } from "./lazy-view";
 
+const introPage = lazyView(
+  "the intro page",
+  () => import("../intro/overview/intro-page").then((m) => m.IntroPage),
+  <EmptySurface />,
+);
 const settingsPage = lazyView(
   "the settings page",
   () => import("../settings/overview/settings-page").then((m) => m.SettingsPage),
@@ -27,6 +32,7 @@ const logsPage = lazyView(
 
 export const appRoutePages: RoutePages = {
   ...defaultRoutePages,
+  intro: () => <introPage.View />,
   settings: () => <settingsPage.View />,
   general: () => <generalPage.View />,
   logs: () => (
@@ -52,6 +58,7 @@ export const loadAppDialogView = (): Promise<DialogView> => import("./app-dialog
 /** Fetches the code of every screen and dialog that the first screen does not show; never fails. */
 export async function preloadAppScreens(): Promise<void> {
   await Promise.all([
+    introPage.preload(),
     settingsPage.preload(),
     generalPage.preload(),
     logsPage.preload(),
