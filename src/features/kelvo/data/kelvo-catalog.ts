@@ -7,6 +7,7 @@ import { z } from "zod";
 import type { NamedLogger } from "../../../core/logger";
 import { errorText } from "../../../core/logger/log-record";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared-preferences-provider";
+import type { SharedPreferencesStore } from "../../../core/preferences/preferences-store";
 import type { AsyncValue, Ref } from "../../../lib/provider";
 import type { KelvoHttpClient } from "./kelvo-http-client";
 import { parseReply } from "./kelvo-reply";
@@ -51,21 +52,35 @@ export async function fetchKelvoCatalog<T>(
   return Object.freeze(records);
 }
 
+/** The damaged cache texts already reported, per store and key: a catalog rebuilds at every fetch state. */
+const reported = new WeakMap<SharedPreferencesStore, Map<string, string | undefined>>();
+
+function reportOnce(store: SharedPreferencesStore, key: string, text: string | undefined, report: () => void): void {
+  let seen = reported.get(store);
+  if (!seen) reported.set(store, (seen = new Map()));
+  if (seen.has(key) && seen.get(key) === text) return;
+  seen.set(key, text);
+  report();
+}
+
 /**
  * The cached copy while the store holds one that decodes to records; the built-in table when
  * the store is not loaded yet, holds nothing, holds an empty list or holds text that no longer
- * decodes (which is logged and left in place until the next fetch overwrites it).
+ * decodes (which is logged once and left in place until the next fetch overwrites it).
  */
 export function cachedKelvoCatalogOrFallback<T>(ref: Ref, spec: KelvoCatalogSpec<T>): readonly T[] {
   const store = ref.watch(sharedPreferencesProvider).value;
   if (store === undefined) return spec.fallback;
+  let text: string | undefined;
   try {
-    const text = store.getString(spec.cacheKey);
+    text = store.getString(spec.cacheKey);
     if (text === undefined) return spec.fallback;
     const records = parseReply(z.array(spec.schema), JSON.parse(text) as unknown, `the ${spec.label} catalogue cache`);
     return records.length > 0 ? Object.freeze(records) : spec.fallback;
   } catch (e) {
-    spec.logger.warning(`${spec.label} catalogue cache decode failed, using fallback: ${errorText(e)}`, e);
+    reportOnce(store, spec.cacheKey, text, () =>
+      spec.logger.warning(`${spec.label} catalogue cache decode failed, using fallback: ${errorText(e)}`, e),
+    );
     return spec.fallback;
   }
 }
@@ -74,7 +89,11 @@ export function cachedKelvoCatalogOrFallback<T>(ref: Ref, spec: KelvoCatalogSpec
  * A catalog from its fetch's state: the fetched list when it has records (also while a refresh
  * of it is in flight); in every other state the cached copy or the built-in table.
  */
-export function resolveKelvoCatalog<T>(ref: Ref, fetched: AsyncValue<readonly T[]>, spec: KelvoCatalogSpec<T>): readonly T[] {
+export function resolveKelvoCatalog<T>(
+  ref: Ref,
+  fetched: AsyncValue<readonly T[]>,
+  spec: KelvoCatalogSpec<T>,
+): readonly T[] {
   const cached = () => cachedKelvoCatalogOrFallback(ref, spec);
   return fetched.when({
     data: (list) => (list.length > 0 ? list : cached()),

@@ -54,20 +54,18 @@ export class KelvoReconnectTimeout extends Error {
 function firstItem<T>(source: Subscribable<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let done = false;
-    let handle: { cancel(): void } | undefined;
     const end = (settle: () => void) => {
       if (done) return;
       done = true;
-      handle?.cancel();
       settle();
+      // Deferred: an item delivered inside subscribe() comes before the handle exists.
+      queueMicrotask(() => handle.cancel());
     };
-    handle = source.subscribe({
+    const handle = source.subscribe({
       next: (item) => end(() => resolve(item)),
       error: (e) => end(() => reject(e)),
       complete: () => end(() => reject(new Error("the profile list ended without an item"))),
     });
-    // An item delivered inside subscribe() came before the handle existed.
-    if (done) handle.cancel();
   });
 }
 

@@ -82,9 +82,12 @@ export const kelvoConnectionSchema = z
     entry: textFieldOr("auto"),
     region_id: textFieldOr("auto"),
     match_keywords: matchKeywordsField,
-    kind: z.unknown().transform((k): KelvoConnectionKind => (k === "auto" ? "auto" : k === "direct" ? "direct" : "relay")),
+    kind: z
+      .unknown()
+      .optional()
+      .transform((k): KelvoConnectionKind => (k === "auto" ? "auto" : k === "direct" ? "direct" : "relay")),
     is_default: boolField,
-    status: z.unknown().transform(regionStatusFromJson),
+    status: z.unknown().optional().transform(regionStatusFromJson),
     is_ephemeral: z.boolean().nullish(),
   })
   .transform(

@@ -39,7 +39,10 @@ export const kelvoEntrySchema = z
     id: z.string(),
     name: z.string(),
     short_name: optionalTextField,
-    kind: z.unknown().transform((k): KelvoEntryKind => (k === "auto" ? "auto" : "relay")),
+    kind: z
+      .unknown()
+      .optional()
+      .transform((k): KelvoEntryKind => (k === "auto" ? "auto" : "relay")),
     is_default: boolField,
     note: optionalTextField,
   })

@@ -71,7 +71,7 @@ export const kelvoRegionSchema = z
     use_case_hint: optionalTextField,
     is_primary: boolField,
     is_auto: boolField,
-    status: z.unknown().transform(regionStatusFromJson),
+    status: z.unknown().optional().transform(regionStatusFromJson),
     provider: optionalTextField,
     is_ephemeral: boolField,
   })
