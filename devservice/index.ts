@@ -1,19 +1,29 @@
 /**
  * The demo service: a local stand-in of the Kelvo service's servers, on 127.0.0.1, for the demo
  * launch and for tests. It is a fixture, not part of the client: it shares no code with it.
+ *
+ * The main port serves the subscription routes, the per-app lists, the release feeds, the demo
+ * pages, the Kelvo subscription content and the IP-geolocation stand-in; the Kelvo API runs on
+ * three more ports (`apiBaseUrls`), all over one in-memory state.
  */
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { handleAppLists } from "./app-lists";
+import { startKelvo, type KelvoControls, type KelvoService } from "./kelvo/index";
 import { handleReleases } from "./releases";
 import { handleSubscription, newStats, type SubscriptionStats } from "./subscriptions";
 
 export { DEMO_LINKS, DEMO_PASSWORD, DEMO_USER } from "./subscriptions";
 export type { SubscriptionStats } from "./subscriptions";
+export type * from "./kelvo/index";
 
 export interface DevServiceOptions {
   /** 0 or absent: a free port. */
   port?: number;
+  /** The three Kelvo API ports; 0 or absent: free ports. */
+  apiPorts?: readonly number[];
+  /** Tests only: serve the Kelvo test controls over HTTP under "/control/kelvo/". */
+  control?: boolean;
 }
 
 export interface DevService {
@@ -22,6 +32,10 @@ export interface DevService {
   readonly port: number;
   /** The URL of a path on this service. */
   url(path: string): string;
+  /** The Kelvo API's three base URLs ("http://127.0.0.1:<port>"), in the order the client tries them. */
+  readonly apiBaseUrls: string[];
+  /** In-process test controls of the Kelvo API. */
+  readonly kelvo: KelvoControls;
   readonly stats: SubscriptionStats;
   resetStats(): void;
   close(): Promise<void>;
@@ -29,14 +43,24 @@ export interface DevService {
 
 export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
   let stats = newStats();
+  let kelvo: KelvoService | undefined;
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     if (req.method === "GET" && handleSubscription(req, res, url, stats)) return;
     if (req.method === "GET" && handleAppLists(res, url)) return;
     if (req.method === "GET" && handleReleases(req, res, url)) return;
-    res.statusCode = 404;
-    res.end("not found");
+    const notFound = () => {
+      res.statusCode = 404;
+      res.end("not found");
+    };
+    if (!kelvo) return notFound();
+    kelvo.handle(req, res, url).then(
+      (handled) => {
+        if (!handled) notFound();
+      },
+      () => res.destroy(),
+    );
   });
   server.on("connection", (socket: Socket) => {
     sockets.add(socket);
@@ -48,10 +72,28 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   });
   const port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
+  const closeMain = async () => {
+    // Hanging routes hold their sockets open; the service owns them and ends them.
+    for (const socket of sockets) socket.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  try {
+    kelvo = await startKelvo({
+      origin,
+      control: options.control === true,
+      ...(options.apiPorts ? { apiPorts: options.apiPorts } : {}),
+    });
+  } catch (e) {
+    await closeMain();
+    throw e;
+  }
+  const service = kelvo;
   return {
     origin,
     port,
     url: (path) => `${origin}${path.startsWith("/") ? "" : "/"}${path}`,
+    apiBaseUrls: service.apiBaseUrls,
+    kelvo: service.controls,
     get stats() {
       return stats;
     },
@@ -59,9 +101,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       stats = newStats();
     },
     close: async () => {
-      // Hanging routes hold their sockets open; the service owns them and ends them.
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await Promise.all([closeMain(), service.close()]);
     },
   };
 }

@@ -99,10 +99,16 @@ const routes: Record<string, Handler> = {
   demo: (_req, res, url) => send(res, url, plainContent("Kelvo Demo")),
   /** Header lines in the content, links after them. */
   plain: (_req, res, url) => send(res, url, plainContent(url.searchParams.get("title") ?? "Plain Demo")),
-  /** The same content as one line of Base64, with no line break after it. */
+  /**
+   * The same content as Base64: one line with no line break after it, unless `wrap` gives a line
+   * width (76 is common), `newline` asks for a final line break and `crlf` makes the breaks CRLF.
+   */
   base64: (_req, res, url) => {
     const body = Buffer.from(plainContent(url.searchParams.get("title") ?? "Base64 Demo")).toString("base64");
-    send(res, url, url.searchParams.has("newline") ? `${body}\n` : body);
+    const eol = url.searchParams.has("crlf") ? "\r\n" : "\n";
+    const width = intParam(url, "wrap", 0, 1000);
+    const lines = width > 0 ? (body.match(new RegExp(`.{1,${width}}`, "g")) ?? []) : [body];
+    send(res, url, lines.join(eol) + (url.searchParams.has("newline") ? eol : ""));
   },
   /** Links only: every header comes from the query. */
   links: (_req, res, url) => send(res, url, DEMO_LINKS.join("\n")),

@@ -69,4 +69,27 @@ describe("stored preferences at launch", () => {
     const log = await readFile(path.join(shell.dataDir, "documents", "app.log"), "utf8");
     expect(log).toMatch(/\[W\] preferences: The preference file could not be read/);
   });
+
+  it('starts with a "__proto__" key in the preference file, which the page reads as plain data', async () => {
+    const { shell, app } = await launchWith(
+      '{"version":1,"values":{"__proto__":{"type":"string","value":"odd"},' +
+        '"intro_completed":{"type":"bool","value":true}}}',
+    );
+    await expect.poll(() => app.root().count()).toBe(1);
+    expect(app.consoleLines.some((l) => l.startsWith("[Kelvo bootstrap] ✓ preferences ("))).toBe(true);
+    await expect.poll(async () => (await storedFile(shell)).values["preferences_version"]).toBeDefined();
+    expect(Object.keys((await storedFile(shell)).values)).toContain("__proto__");
+  });
+
+  it('starts with a "locale" of the wrong type, logging a warning', async () => {
+    const { shell, app } = await launchWith(
+      JSON.stringify({ version: 1, values: { locale: { type: "bool", value: true } } }),
+    );
+    await expect.poll(() => app.root().count()).toBe(1);
+    expect(app.consoleLines.some((l) => l.startsWith("[Kelvo bootstrap] ✗"))).toBe(false);
+    const appLog = path.join(shell.dataDir, "documents", "app.log");
+    await expect
+      .poll(async () => readFile(appLog, "utf8").catch(() => ""))
+      .toMatch(/\[W\] PreferencesEntry: error getting preference\[locale\]/);
+  });
 });

@@ -16,6 +16,7 @@ describe("_BootstrapStuckApp", () => {
       <_BootstrapStuckApp
         history={history}
         lastStep="app info"
+        platformName="linux"
         clock={clock}
         copy={async (t) => void copied.push(t)}
       />,
@@ -25,6 +26,7 @@ describe("_BootstrapStuckApp", () => {
     expect(screen.getByTestId("bootstrap-report").textContent).toContain(
       "  ⌛ app info (still in progress — this is the hang)",
     );
+    expect(screen.getByTestId("bootstrap-report").textContent?.split("\n")[1]).toBe("Platform: linux");
 
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: /Скопировать отчёт/ }));
@@ -36,5 +38,12 @@ describe("_BootstrapStuckApp", () => {
     expect(screen.queryByRole("status")).not.toBeNull();
     act(() => clock.advance(1));
     expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("draws the copy icon instead of relying on a glyph of the text font", () => {
+    render(<_BootstrapStuckApp history={history} lastStep="app info" platformName="linux" clock={new FakeClock(0)} />);
+    const button = screen.getByRole("button", { name: "Скопировать отчёт" });
+    expect(button.textContent).toBe("Скопировать отчёт");
+    expect(button.querySelector("svg[aria-hidden='true']")).not.toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { useEffect, useRef, useState } from "react";
 import { _buildReport, type BootstrapStepRecord } from "./bootstrap";
 import type { Clock, TimerHandle } from "./lib/clock";
@@ -5,6 +6,8 @@ import type { Clock, TimerHandle } from "./lib/clock";
 export interface BootstrapStuckAppProps {
   history: readonly Readonly<BootstrapStepRecord>[];
   lastStep: string;
+  /** The machine's platform as the `os` service reports it. */
+  platformName: string;
   clock: Clock;
   /** Defaults to the page's clipboard. */
   copy?: (text: string) => Promise<void>;
@@ -27,8 +30,8 @@ async function copyToClipboard(text: string): Promise<void> {
  * The screen shown when start-up hangs: a self-contained view (no theme, no texts of the app) so
  * that it works whatever step failed. It shows the report as it was when the watchdog fired.
  */
-function BootstrapStuckApp({ history, lastStep, clock, copy = copyToClipboard }: BootstrapStuckAppProps) {
-  const report = _buildReport(history, lastStep);
+function BootstrapStuckApp({ history, lastStep, platformName, clock, copy = copyToClipboard }: BootstrapStuckAppProps) {
+  const report = _buildReport(history, lastStep, platformName);
   const [snack, setSnack] = useState(false);
   const timer = useRef<TimerHandle | undefined>(undefined);
   useEffect(() => () => timer.current?.cancel(), []);
@@ -88,7 +91,12 @@ function BootstrapStuckApp({ history, lastStep, clock, copy = copyToClipboard }:
             cursor: "pointer",
           }}
         >
-          <span aria-hidden="true">⧉ </span>Скопировать отчёт
+          {/* A drawn icon: a copy glyph of the text fonts is missing from many systems. */}
+          <ContentCopyIcon
+            aria-hidden="true"
+            style={{ width: 18, height: 18, verticalAlign: "middle", marginRight: 8 }}
+          />
+          Скопировать отчёт
         </button>
       </div>
       {snack && (

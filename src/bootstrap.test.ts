@@ -10,6 +10,13 @@ import {
   inAppNotificationControllerProvider,
 } from "./core/notification/in-app-notification-controller";
 import type { FileLogPrinter } from "./core/logger/file-log-printer";
+import type { LogRecord } from "./core/logger/log-record";
+import { analyticsControllerProvider } from "./core/analytics/analytics-controller";
+import { deviceLocaleProvider, localePreferencesProvider, translationsProvider } from "./core/localization/locale";
+import { debugModeNotifierProvider } from "./core/preferences/debug-mode-notifier";
+import { sharedPreferencesProvider } from "./core/preferences/shared-preferences-provider";
+import { ConfigOptions } from "./features/config_option/data/config-options";
+import type { Platform, PrefValue } from "./platform";
 import { FakeClock, flushMicrotasks } from "./lib/clock";
 import type { ProviderContainer } from "./lib/provider";
 import { activeProfileProvider } from "./features/profile/notifier/active-profile-notifier";
@@ -18,8 +25,11 @@ import { nodePlatformForTest } from "./test-support/node-platform";
 let env: { platform: NodePlatform; remove(): Promise<void> };
 let clock: FakeClock;
 let printed: string[];
-let screens: Array<{ kind: "app" } | { kind: "stuck"; history: readonly BootstrapStepRecord[]; lastStep: string }>;
+let screens: Array<
+  { kind: "app" } | { kind: "stuck"; history: readonly BootstrapStepRecord[]; lastStep: string; platformName: string }
+>;
 let splashRemoved: number;
+let logged: LogRecord[];
 
 beforeEach(async () => {
   env = await nodePlatformForTest();
@@ -27,6 +37,7 @@ beforeEach(async () => {
   printed = [];
   screens = [];
   splashRemoved = 0;
+  logged = [];
 });
 afterEach(() => env.remove());
 
@@ -36,17 +47,17 @@ const silentToasts = () =>
     new InAppNotificationController(clock, { info: () => 0, error: () => 0, success: () => 0, dismiss: () => 0 }),
   );
 
-function start(overrides: Parameters<typeof lazyBootstrap>[0]["overrides"] = []) {
+function start(overrides: Parameters<typeof lazyBootstrap>[0]["overrides"] = [], platform: Platform = env.platform) {
   return lazyBootstrap({
-    platform: env.platform,
+    platform,
     clock,
     overrides: [silentToasts(), ...overrides],
     print: (l) => printed.push(l),
     developerLog: () => {},
-    consolePrinter: { onLog: () => {} },
+    consolePrinter: { onLog: (r) => logged.push(r) },
     ui: {
       showApp: (_c: ProviderContainer) => screens.push({ kind: "app" }),
-      showStuck: (history, lastStep) => screens.push({ kind: "stuck", history, lastStep }),
+      showStuck: (history, lastStep, platformName) => screens.push({ kind: "stuck", history, lastStep, platformName }),
       removeSplash: () => splashRemoved++,
     },
   });
@@ -110,7 +121,7 @@ describe("lazyBootstrap", () => {
     expect(screens).toHaveLength(1);
     const stuck = screens[0] as Extract<(typeof screens)[number], { kind: "stuck" }>;
     expect(stuck.lastStep).toBe("app info");
-    expect(_buildReport(stuck.history, stuck.lastStep).split("\n").slice(-2)).toEqual([
+    expect(_buildReport(stuck.history, stuck.lastStep, stuck.platformName).split("\n").slice(-2)).toEqual([
       "  ✓ directories (0ms)",
       "  ⌛ app info (still in progress — this is the hang)",
     ]);
@@ -137,16 +148,44 @@ describe("lazyBootstrap", () => {
     await flushMicrotasks();
     expect(screens).toHaveLength(1);
     const stuck = screens[0] as Extract<(typeof screens)[number], { kind: "stuck" }>;
-    expect(_buildReport(stuck.history, stuck.lastStep)).toBe(
+    expect(_buildReport(stuck.history, stuck.lastStep, stuck.platformName)).toBe(
       [
         "Kelvo bootstrap stuck after 25s",
-        "Platform: android",
+        `Platform: ${(await env.platform.os.osInfo()).name}`,
         "Last step: directories",
         "",
         "History (1 steps):",
         "  ✗ directories (0ms) error=Error: no support directory",
       ].join("\n"),
     );
+  });
+
+  it.each<[string, "answers" | "fails" | "answers late", string]>([
+    ["the name the os service gives", "answers", "windows"],
+    ["unknown when the os service fails", "fails", "unknown"],
+    ["unknown when the os service answers only after the watchdog", "answers late", "unknown"],
+  ])("reports the platform as %s", async (_, answer, expected) => {
+    let answerLate!: () => void;
+    const late = new Promise<void>((r) => (answerLate = r));
+    const osInfo = async () => {
+      if (answer === "fails") throw new Error("no os information");
+      if (answer === "answers late") await late;
+      return { name: "windows", version: "10.0.19045" };
+    };
+    const os = Object.assign(Object.create(env.platform.os) as Platform["os"], { osInfo });
+    const held = heldAppInfo();
+    const done = start([held.override], { ...env.platform, os });
+    await held.started;
+    await flushMicrotasks();
+    clock.advance(WATCHDOG_MS);
+    const stuck = screens[0] as Extract<(typeof screens)[number], { kind: "stuck" }>;
+    expect(_buildReport(stuck.history, stuck.lastStep, stuck.platformName).split("\n")[1]).toBe(
+      `Platform: ${expected}`,
+    );
+    answerLate();
+    held.release();
+    // The "app info" step asks the os service too, so it fails with it.
+    await done.catch(() => undefined);
   });
 
   it("goes on without the active profile when its first answer takes longer than a second", async () => {
@@ -181,5 +220,42 @@ describe("lazyBootstrap", () => {
     expect(log).toContain("[I] bootstrap: initializing [app info]");
     expect(log).toContain("[I] bootstrap: Kelvo v2.5.7 (41) [dev]");
     expect(log).toContain("[D] bootstrap: [app info] initialized in 0ms");
+  });
+
+  // Each preference start-up reads, stored with a type other than the one it is read as.
+  it.each<[string, PrefValue, (c: ProviderContainer) => unknown, unknown]>([
+    ["locale", { type: "bool", value: true }, (c) => c.read(localePreferencesProvider), "ru"],
+    ["locale", { type: "int", value: 1 }, (c) => c.read(translationsProvider).requireValue.$locale, "ru"],
+    ["enable_analytics", { type: "string", value: "yes" }, (c) => c.read(analyticsControllerProvider).value, true],
+    ["debug_mode", { type: "string", value: "on" }, (c) => c.read(debugModeNotifierProvider), true],
+    [
+      "preferences_version",
+      { type: "string", value: "1" },
+      (c) => c.read(sharedPreferencesProvider).requireValue.get("preferences_version"),
+      { type: "int", value: 1 },
+    ],
+    [
+      "service-mode",
+      { type: "int", value: 3 },
+      (c) => c.read(sharedPreferencesProvider).requireValue.get("service-mode"),
+      { type: "int", value: 3 },
+    ],
+    [
+      "localDns-port",
+      { type: "string", value: "53" },
+      (c) => c.read(sharedPreferencesProvider).requireValue.containsKey("direct-port"),
+      false,
+    ],
+    ["mixed-port", { type: "string", value: "2080" }, (c) => c.read(ConfigOptions.mixedPort), 12334],
+    ["log-level", { type: "bool", value: false }, (c) => c.read(ConfigOptions.logLevel), "warn"],
+    ["warp-access-token", { type: "int", value: 5 }, (c) => c.read(ConfigOptions.warpAccessToken), ""],
+  ])("starts with %s stored as %o, read as absent with a warning", async (key, stored, read, expected) => {
+    await env.platform.preferences.set(key, stored);
+    const { container, deferred } = await start([deviceLocaleProvider.overrideWithValue("ru-RU")]);
+    await deferred;
+    expect(screens).toEqual([{ kind: "app" }]);
+    expect(_stepHistory().filter((r) => r.error !== undefined)).toEqual([]);
+    expect(read(container)).toEqual(expected);
+    expect(logged.filter((r) => r.level === "warning" && r.message.includes(`[${key}]`)).length).toBeGreaterThan(0);
   });
 });

@@ -35,7 +35,8 @@ export interface BootstrapStepRecord {
 
 export interface BootstrapUi {
   showApp(container: ProviderContainer): void;
-  showStuck(history: readonly Readonly<BootstrapStepRecord>[], lastStep: string): void;
+  /** `platformName` is the machine's platform as the `os` service reports it ("unknown" before it answers). */
+  showStuck(history: readonly Readonly<BootstrapStepRecord>[], lastStep: string, platformName: string): void;
   removeSplash(): void;
 }
 
@@ -76,10 +77,14 @@ export function _stepHistory(): readonly Readonly<BootstrapStepRecord>[] {
   return run.stepHistory;
 }
 
-export function _buildReport(history: readonly Readonly<BootstrapStepRecord>[], lastStep: string): string {
+export function _buildReport(
+  history: readonly Readonly<BootstrapStepRecord>[],
+  lastStep: string,
+  platformName: string,
+): string {
   const lines = [
     "Kelvo bootstrap stuck after 25s",
-    "Platform: android",
+    `Platform: ${platformName}`,
     `Last step: ${lastStep}`,
     "",
     `History (${history.length} steps):`,
@@ -156,11 +161,25 @@ export async function lazyBootstrap(
 
   LoggerController.preInit(binding.consolePrinter);
 
+  // Asked at once and apart from the steps, so that the report can name the platform whatever
+  // step hangs; a platform that has not answered by then is reported as unknown.
+  let platformName = "unknown";
+  void Promise.resolve()
+    .then(() => binding.platform.os.osInfo())
+    .then(
+      (info) => (platformName = info.name),
+      () => undefined,
+    );
+
   const watchdog = clock.setTimeout(() => {
     if (current.diagnosticShown) return;
     current.diagnosticShown = true;
     ui.removeSplash();
-    ui.showStuck(Object.freeze(current.stepHistory.map((r) => Object.freeze({ ...r }))), current.lastStep);
+    ui.showStuck(
+      Object.freeze(current.stepHistory.map((r) => Object.freeze({ ...r }))),
+      current.lastStep,
+      platformName,
+    );
   }, WATCHDOG_MS);
   const startedAt = clock.now();
   const elapsed = () => Math.round(clock.now() - startedAt);

@@ -55,8 +55,10 @@ export async function main(): Promise<void> {
 
   const ui: BootstrapUi = {
     removeSplash,
-    showStuck: (history, lastStep) =>
-      root.render(<_BootstrapStuckApp history={history} lastStep={lastStep} clock={systemClock} />),
+    showStuck: (history, lastStep, platformName) =>
+      root.render(
+        <_BootstrapStuckApp history={history} lastStep={lastStep} platformName={platformName} clock={systemClock} />,
+      ),
     showApp: (container) => {
       root.render(
         <StrictMode>

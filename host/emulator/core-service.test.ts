@@ -53,13 +53,13 @@ const defaultOutbounds: EmulatorOutbound[] = [
   { tag: "Frankfurt", type: "trojan", host: "127.0.0.1", port: 2 },
 ];
 
-/** Starts the background core as the client does: host "start", then gRPC Start. */
+/** Starts the background core as the client does: host "start" runs it, so the gRPC Start finds it running. */
 async function run(outbounds = defaultOutbounds): Promise<void> {
   const file = path.join(dir.dir, "configs", "run.json");
   await writeEmulatorConfig(file, { version: 1, outbounds });
   await emulator.channels.invoke(METHOD_CHANNEL, "start", { path: file, name: "Test", grpcPort: emulator.bgPort });
   const reply = await bg.unary(Core.method.start, { configPath: file, configName: "Test" });
-  expect(reply.messageType).toBe(MessageType.EMPTY);
+  expect(reply.messageType).toBe(MessageType.ALREADY_STARTED);
 }
 
 async function listen(server: net.Server): Promise<number> {

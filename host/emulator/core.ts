@@ -16,6 +16,7 @@ import type {
 } from "../../src/zentrikcore/generated/zcore_pb";
 import type { EmulatorConfig, EmulatorOutbound } from "./config/emulator-config";
 import { readEmulatorConfig } from "./config/emulator-config";
+import { insideConfigs, outsideConfigsMessage } from "./config/configs-dir";
 import type { ControlState } from "./control";
 import { LOOPBACK } from "./grpc-server";
 import type { EmulatorLog } from "./log-store";
@@ -33,6 +34,8 @@ export const DEFAULT_MIXED_PORT = 12334;
 
 export interface CoreOptions {
   log: EmulatorLog;
+  /** `Start` reads configurations only from the "configs" folder below it. */
+  workingDir: string;
   control: ControlState;
   defaultMixedPort: number;
   urlTestTimeoutMs: number;
@@ -164,9 +167,15 @@ export class EmulatorCore {
       this.log.error("bg", "start refused: VPN permission denied");
       return { ...this.info(), messageType: MessageType.START_SERVICE, message: "VPN permission denied" };
     }
+    const path = await insideConfigs(this.options.workingDir, request.configPath);
+    if (path === undefined) {
+      const message = outsideConfigsMessage(request.configPath);
+      this.log.error("bg", `cannot read the configuration: ${message}`);
+      return { ...this.info(), messageType: MessageType.ERROR_READING_CONFIG, message };
+    }
     let config: EmulatorConfig;
     try {
-      config = await readEmulatorConfig(request.configPath);
+      config = await readEmulatorConfig(path);
     } catch (e) {
       this.log.error("bg", `cannot read the configuration: ${errorText(e)}`);
       return { ...this.info(), messageType: MessageType.ERROR_READING_CONFIG, message: errorText(e) };

@@ -1,5 +1,6 @@
 import * as grpc from "@grpc/grpc-js";
-import { mkdir } from "node:fs/promises";
+import { mkdir, symlink, writeFile } from "node:fs/promises";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -52,6 +53,16 @@ function client(port: number): TestCoreClient {
   const c = new TestCoreClient(port);
   clients.push(c);
   return c;
+}
+
+/** What a file the core must not read holds; no reply or log line may quote it. */
+const SECRET = "kelvo-host-s3cr3t";
+
+/** A file beside the configs folder, in the working directory. */
+async function outside(name: string): Promise<string> {
+  const file = path.join(dir.dir, name);
+  await writeFile(file, `${SECRET}\n`);
+  return file;
 }
 
 async function writeConfig(name = "profile.json"): Promise<string> {
@@ -113,7 +124,7 @@ describe("the foreground core", () => {
 });
 
 describe("starting and stopping the background core", () => {
-  it("reports Starting and Started, opens the port, starts the core, and closes everything on stop", async () => {
+  it("reports Started only once the core runs, then closes everything on stop", async () => {
     const emu = await make();
     const events = collect(emu.channels.events(STATUS_CHANNEL));
     const file = await writeConfig();
@@ -121,20 +132,19 @@ describe("starting and stopping the background core", () => {
     await start(emu, file);
     expect(events.items).toEqual([{ status: "Starting" }, { status: "Started", message: "per-app proxy off" }]);
     expect(await canConnect("127.0.0.1", emu.bgPort)).toBe(true);
+    expect(await canConnect("127.0.0.1", mixedPort)).toBe(true);
+    expect(lines.some((l) => l.includes("config loaded: 2 outbounds"))).toBe(true);
 
+    // A client that subscribes once Started came sees a running core from the first item on.
     const bg = client(emu.bgPort);
     const states = bg.stream(Core.method.coreInfoListener, {});
     await until(() => states.items.length > 0, "the current state");
-    const reply = await bg.unary(Core.method.start, { configPath: file, configName: "Test" });
-    expect(reply).toMatchObject({ coreState: CoreStates.STARTED, messageType: MessageType.EMPTY });
-    await until(() => states.items.length >= 3, "STARTING and STARTED");
-    expect(states.items.map((s) => s.coreState)).toEqual([CoreStates.STOPPED, CoreStates.STARTING, CoreStates.STARTED]);
-    expect(await canConnect("127.0.0.1", mixedPort)).toBe(true);
-    expect(await bg.unary(Core.method.start, { configPath: file })).toMatchObject({
+    expect(states.items.map((s) => s.coreState)).toEqual([CoreStates.STARTED]);
+    expect(await bg.unary(Core.method.start, { configPath: file, configName: "Test" })).toMatchObject({
       coreState: CoreStates.STARTED,
       messageType: MessageType.ALREADY_STARTED,
     });
-    expect(lines.some((l) => l.includes("config loaded: 2 outbounds"))).toBe(true);
+    expect(states.items.map((s) => s.coreState)).toEqual([CoreStates.STARTED]);
 
     events.items.length = 0;
     await emu.channels.invoke(METHOD_CHANNEL, "stop");
@@ -143,7 +153,24 @@ describe("starting and stopping the background core", () => {
     expect(await canConnect("127.0.0.1", mixedPort)).toBe(false);
     // The state stream ends normally with the core, after reporting the stop.
     expect((await states.ended).code).toBe(grpc.status.OK);
-    expect(states.items.slice(-2).map((s) => s.coreState)).toEqual([CoreStates.STOPPING, CoreStates.STOPPED]);
+    expect(states.items.map((s) => s.coreState)).toEqual([CoreStates.STARTED, CoreStates.STOPPING, CoreStates.STOPPED]);
+  });
+
+  it("starts the core again through Start after Stop, on the port that stayed open", async () => {
+    const emu = await make();
+    const file = await writeConfig();
+    await setup(emu);
+    await start(emu, file);
+    const bg = client(emu.bgPort);
+    expect(await bg.unary(Core.method.stop, {})).toMatchObject({ coreState: CoreStates.STOPPED });
+    expect(await canConnect("127.0.0.1", mixedPort)).toBe(false);
+    const states = bg.stream(Core.method.coreInfoListener, {});
+    await until(() => states.items.length > 0, "the current state");
+    const reply = await bg.unary(Core.method.start, { configPath: file, configName: "Test" });
+    expect(reply).toMatchObject({ coreState: CoreStates.STARTED, messageType: MessageType.EMPTY });
+    await until(() => states.items.length >= 3, "STARTING and STARTED");
+    expect(states.items.map((s) => s.coreState)).toEqual([CoreStates.STOPPED, CoreStates.STARTING, CoreStates.STARTED]);
+    expect(await canConnect("127.0.0.1", mixedPort)).toBe(true);
   });
 
   it("treats Close on the background core as the core going away", async () => {
@@ -186,29 +213,97 @@ describe("starting and stopping the background core", () => {
   });
 
   it.each([
-    ["a missing file", null, MessageType.ERROR_READING_CONFIG],
-    ["a file that is not JSON", "{ nope", MessageType.ERROR_READING_CONFIG],
+    ["a missing file", null, MessageType.ERROR_READING_CONFIG, "emptyConfiguration"],
+    ["a file that is not JSON", "{ nope", MessageType.ERROR_READING_CONFIG, "emptyConfiguration"],
     [
       "a configuration of another version",
       JSON.stringify({ version: 2, outbounds: [] }),
       MessageType.ERROR_READING_CONFIG,
+      "emptyConfiguration",
     ],
     [
       "a configuration without outbounds",
       JSON.stringify({ version: 1, outbounds: [] }),
       MessageType.EMPTY_CONFIGURATION,
+      "emptyConfiguration",
     ],
-  ])("refuses to Start with %s", async (_what, content, messageType) => {
+  ])("refuses to start with %s, from the host and through Start", async (_what, content, messageType, alertName) => {
     const emu = await make();
+    const status = collect(emu.channels.events(STATUS_CHANNEL));
     const file = path.join(dir.dir, "configs", "bad.json");
-    if (content !== null) await import("node:fs/promises").then((fs) => fs.writeFile(file, content));
+    if (content !== null) await writeFile(file, content);
     await setup(emu);
     await start(emu, file);
-    const reply = await client(emu.bgPort).unary(Core.method.start, { configPath: file });
+    expect(status.items).toEqual([
+      { status: "Starting" },
+      { status: "Stopped", alert: alertName, message: expect.stringMatching(/./) },
+    ]);
+    expect(await canConnect("127.0.0.1", emu.bgPort)).toBe(false);
+    expect(await canConnect("127.0.0.1", mixedPort)).toBe(false);
+
+    // The same refusal from the core itself, while its port is open and it is stopped.
+    await start(emu, await writeConfig());
+    const bg = client(emu.bgPort);
+    await bg.unary(Core.method.stop, {});
+    const reply = await bg.unary(Core.method.start, { configPath: file });
     expect(reply.coreState).toBe(CoreStates.STOPPED);
     expect(reply.messageType).toBe(messageType);
     expect(reply.message).not.toBe("");
     expect(await canConnect("127.0.0.1", mixedPort)).toBe(false);
+  });
+
+  it.each<[string, () => Promise<{ path: string; file?: string }>]>([
+    ["a file beside the configs folder", async () => ({ path: await outside("hostname") })],
+    ["a path climbing out of the configs folder", async () => ({ path: "configs/../hostname", file: "hostname" })],
+    [
+      "a link in the configs folder to a file outside",
+      async () => {
+        const link = path.join(dir.dir, "configs", "link.json");
+        await symlink(await outside("hostname"), link);
+        return { path: link };
+      },
+    ],
+  ])("reads no configuration from %s and quotes no file", async (_what, arrange) => {
+    const emu = await make();
+    const { path: given, file } = await arrange();
+    if (file) await outside(file);
+    const status = collect(emu.channels.events(STATUS_CHANNEL));
+    await setup(emu);
+    await start(emu, given);
+    expect(status.items.at(-1)).toEqual({
+      status: "Stopped",
+      alert: "emptyConfiguration",
+      message: `path outside the configs directory: ${given}`,
+    });
+
+    await start(emu, await writeConfig());
+    const bg = client(emu.bgPort);
+    await bg.unary(Core.method.stop, {});
+    const reply = await bg.unary(Core.method.start, { configPath: given });
+    expect(reply).toMatchObject({
+      messageType: MessageType.ERROR_READING_CONFIG,
+      message: `path outside the configs directory: ${given}`,
+    });
+    expect(lines.join("\n")).not.toContain(SECRET);
+  });
+
+  it.each([
+    ["a file in the configs folder that is not JSON", "configs/notes.json", `${SECRET}\n`],
+    ["a configuration whose version is text", "configs/odd.json", JSON.stringify({ version: SECRET, outbounds: [] })],
+  ])("starts from a path relative to the working directory, and quotes nothing of %s", async (_what, name, text) => {
+    const emu = await make();
+    await writeFile(path.join(dir.dir, name), text);
+    const status = collect(emu.channels.events(STATUS_CHANNEL));
+    await setup(emu);
+    await start(emu, name);
+    const refusal = status.items.at(-1) as { status: string; message: string };
+    expect(refusal).toMatchObject({ status: "Stopped", alert: "emptyConfiguration" });
+    expect(refusal.message).toContain(name);
+    expect(refusal.message).not.toContain(SECRET);
+
+    await start(emu, path.relative(dir.dir, await writeConfig()));
+    expect(status.items.at(-1)).toMatchObject({ status: "Started" });
+    expect(lines.join("\n")).not.toContain(SECRET);
   });
 
   it.each([
@@ -226,13 +321,30 @@ describe("starting and stopping the background core", () => {
     expect(await canConnect("127.0.0.1", emu.bgPort)).toBe(false);
   });
 
+  it("stops the core again and reports startService when the background port is taken", async () => {
+    const taken = net.createServer();
+    await new Promise<void>((r) => taken.listen(0, "127.0.0.1", r));
+    try {
+      const emu = await make({ bgPort: (taken.address() as net.AddressInfo).port });
+      const status = collect(emu.channels.events(STATUS_CHANNEL));
+      await setup(emu);
+      await start(emu, await writeConfig());
+      expect(status.items.at(-1)).toMatchObject({ status: "Stopped", alert: "startService" });
+      expect(await canConnect("127.0.0.1", mixedPort)).toBe(false);
+    } finally {
+      await new Promise((r) => taken.close(r));
+    }
+  });
+
   it("answers Start with a denial when the VPN permission is withdrawn", async () => {
     const emu = await make();
     const file = await writeConfig();
     await setup(emu);
     await start(emu, file);
+    const bg = client(emu.bgPort);
+    await bg.unary(Core.method.stop, {});
     emu.control.refuseVpnPermission(true);
-    const reply = await client(emu.bgPort).unary(Core.method.start, { configPath: file });
+    const reply = await bg.unary(Core.method.start, { configPath: file });
     expect(reply.coreState).toBe(CoreStates.STOPPED);
     expect(reply.message).toContain("denied");
   });

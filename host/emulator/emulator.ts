@@ -7,7 +7,8 @@ import type { ChannelsService } from "../../src/platform/contract";
 import { PlatformError } from "../../src/platform/errors";
 import { createStream } from "../../src/platform/stream";
 import type { PlatformStream } from "../../src/platform/stream";
-import { LogType } from "../../src/zentrikcore/generated/zcore_pb";
+import { create } from "@bufbuild/protobuf";
+import { LogType, MessageType, StartRequestSchema } from "../../src/zentrikcore/generated/zcore_pb";
 import { ControlState } from "./control";
 import type { EmulatorControl } from "./control";
 import { DEFAULT_MIXED_PORT, EmulatorCore } from "./core";
@@ -77,6 +78,21 @@ const channelError = (message: string, code?: number) =>
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+const textArg = (value: unknown) => (typeof value === "string" ? value : "");
+
+/** The alert a native host sends when its core refuses to start, by the core's message type. */
+function alertOf(type: MessageType | undefined): string {
+  switch (type) {
+    case MessageType.EMPTY_CONFIGURATION:
+    case MessageType.ERROR_READING_CONFIG:
+    case MessageType.ERROR_PARSING_CONFIG:
+    case MessageType.ERROR_BUILDING_CONFIG:
+      return "emptyConfiguration";
+    default:
+      return "startService";
+  }
+}
+
 async function resolvePort(port: number | undefined, fallback: number): Promise<number> {
   const p = port ?? fallback;
   if (!Number.isInteger(p) || p < 0 || p > 65535) throw new Error(`Bad port ${String(port)}`);
@@ -109,6 +125,7 @@ export async function createEmulator(options: EmulatorOptions): Promise<Emulator
   );
   const core: EmulatorCore = new EmulatorCore({
     log,
+    workingDir: options.workingDir,
     control,
     defaultMixedPort: options.defaultMixedPort ?? DEFAULT_MIXED_PORT,
     urlTestTimeoutMs: options.urlTestTimeoutMs ?? 2000,
@@ -225,6 +242,17 @@ export async function createEmulator(options: EmulatorOptions): Promise<Emulator
       });
       return null;
     }
+    // The host runs the core itself, so Started means what it says: the core's first state is
+    // STARTED, and a client's own Start finds it running (ALREADY_STARTED).
+    const started = await core.start(
+      create(StartRequestSchema, { configPath: textArg(args.path), configName: textArg(args.name) }),
+    );
+    if (started.messageType !== MessageType.EMPTY && started.messageType !== MessageType.ALREADY_STARTED) {
+      const message = started.message ?? "";
+      log.error("bg", `start refused: the core did not start: ${message}`, LogType.SERVICE);
+      alert({ status: "Stopped", alert: alertOf(started.messageType), message });
+      return null;
+    }
     if (control.portNeverOpens) {
       log.warn("bg", "reporting Started without opening the background port, as told", LogType.SERVICE);
     } else {
@@ -232,6 +260,7 @@ export async function createEmulator(options: EmulatorOptions): Promise<Emulator
         await openServer("bg");
       } catch (e) {
         log.error("bg", `the background core could not listen: ${errorText(e)}`, LogType.SERVICE);
+        await core.stop();
         alert({ status: "Stopped", alert: "startService", message: errorText(e) });
         return null;
       }

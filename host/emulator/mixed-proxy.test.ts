@@ -183,15 +183,39 @@ describe("mixed proxy absolute-URI requests", () => {
     expect(t.seen.headers).not.toHaveProperty("proxy-authorization");
   });
 
-  it("counts the request and response bodies and releases both connections", async () => {
-    const p = await proxy();
-    const t = await target();
-    const body = "x".repeat(10_000);
-    const answer = await request(p.port, { method: "POST", path: `http://127.0.0.1:${t.port}/upload` }, body);
+  /** A target that answers once the whole request arrived and keeps every byte it was sent. */
+  async function rawTarget(answer: string) {
+    const received: Buffer[] = [];
+    const server = net.createServer((socket) => {
+      let got = Buffer.alloc(0);
+      socket.on("data", (chunk: Buffer) => {
+        received.push(chunk);
+        got = Buffer.concat([got, chunk]);
+        const end = got.indexOf("\r\n\r\n");
+        if (end < 0) return;
+        const length = Number(/^content-length: *(\d+)/im.exec(got.subarray(0, end).toString())?.[1] ?? 0);
+        if (got.length >= end + 4 + length) socket.end(answer);
+      });
+    });
+    return { port: await listen(server), received: () => Buffer.concat(received) };
+  }
 
-    expect(t.seen.body).toBe(body);
-    expect(p.stats()).toMatchObject({ uplinkTotal: body.length, downlinkTotal: answer.body.length });
+  const ANSWER = "HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nContent-Length: 5\r\nConnection: close\r\n\r\nhello";
+
+  it.each([
+    ["a GET without a body", "GET", undefined],
+    ["a POST with a body", "POST", "x".repeat(10_000)],
+  ])("counts every byte of %s on the upstream connection, head included, both ways", async (_what, method, body) => {
+    const p = await proxy();
+    const t = await rawTarget(ANSWER);
+    const answer = await request(p.port, { method, path: `http://127.0.0.1:${t.port}/upload` }, body);
+    expect(answer).toMatchObject({ status: 200, body: "hello" });
     await vi.waitFor(() => expect(p.stats()).toMatchObject({ connectionsIn: 0, connectionsOut: 0 }));
+
+    const sent = t.received().toString();
+    expect(sent).toMatch(new RegExp(`^${method} /upload HTTP/1.1\r\n`));
+    expect(sent.endsWith(`\r\n\r\n${body ?? ""}`)).toBe(true);
+    expect(p.stats()).toMatchObject({ uplinkTotal: Buffer.byteLength(sent), downlinkTotal: ANSWER.length });
   });
 
   it.each([

@@ -38,15 +38,33 @@ export async function startMixedProxy({ port, host = "127.0.0.1", log }: MixedPr
   if (!LOOPBACK_HOSTS.has(host)) {
     throw new Error(`the local proxy listens on a loopback address only (127.0.0.1 or ::1), not ${host}`);
   }
-  const counters = { uplinkTotal: 0, downlinkTotal: 0 };
+  // Traffic is what crosses the upstream sockets, so a forwarded request counts its request line
+  // and headers (a GET has nothing else) and its answer's, and a tunnel counts what it carries.
+  const closedTotals = { uplink: 0, downlink: 0 };
   const incoming = new Set<Duplex>();
   const outgoing = new Set<net.Socket>();
   const say = (message: string) => log?.(message);
 
   const trackOutgoing = (socket: net.Socket) => {
-    if (outgoing.has(socket) || socket.destroyed) return;
+    if (outgoing.has(socket)) return;
     outgoing.add(socket);
-    socket.once("close", () => outgoing.delete(socket));
+    const settle = () => {
+      if (!outgoing.delete(socket)) return;
+      closedTotals.uplink += socket.bytesWritten;
+      closedTotals.downlink += socket.bytesRead;
+    };
+    if (socket.destroyed) settle();
+    else socket.once("close", settle);
+  };
+
+  const totals = () => {
+    let uplinkTotal = closedTotals.uplink;
+    let downlinkTotal = closedTotals.downlink;
+    for (const socket of outgoing) {
+      uplinkTotal += socket.bytesWritten;
+      downlinkTotal += socket.bytesRead;
+    }
+    return { uplinkTotal, downlinkTotal };
   };
 
   const server = http.createServer((req, res) => forward(req, res));
@@ -69,12 +87,7 @@ export async function startMixedProxy({ port, host = "127.0.0.1", log }: MixedPr
     upstream.once("connect", () => {
       established = true;
       client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-      if (head.length > 0) {
-        counters.uplinkTotal += head.length;
-        upstream.write(head);
-      }
-      client.on("data", (chunk: Buffer) => (counters.uplinkTotal += chunk.length));
-      upstream.on("data", (chunk: Buffer) => (counters.downlinkTotal += chunk.length));
+      if (head.length > 0) upstream.write(head);
       client.pipe(upstream);
       upstream.pipe(client);
     });
@@ -110,7 +123,6 @@ export async function startMixedProxy({ port, host = "127.0.0.1", log }: MixedPr
     upstream.on("socket", trackOutgoing);
     upstream.on("response", (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.statusMessage, endToEndHeaders(answer.rawHeaders));
-      answer.on("data", (chunk: Buffer) => (counters.downlinkTotal += chunk.length));
       answer.pipe(res);
       answer.on("error", () => res.destroy());
     });
@@ -123,7 +135,6 @@ export async function startMixedProxy({ port, host = "127.0.0.1", log }: MixedPr
         res.end(`cannot reach ${url.host}\n`);
       }
     });
-    req.on("data", (chunk: Buffer) => (counters.uplinkTotal += chunk.length));
     req.pipe(upstream);
     res.on("close", () => {
       if (!res.writableFinished) upstream.destroy();
@@ -144,7 +155,7 @@ export async function startMixedProxy({ port, host = "127.0.0.1", log }: MixedPr
   let closing: Promise<void> | undefined;
   return {
     port: bound,
-    stats: () => ({ ...counters, connectionsIn: incoming.size, connectionsOut: outgoing.size }),
+    stats: () => ({ ...totals(), connectionsIn: incoming.size, connectionsOut: outgoing.size }),
     close: () =>
       (closing ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -88,11 +88,12 @@ describe("the core clients against the emulated host", () => {
     await vi.waitFor(() => expect(status.seen.map((e) => e.status)).toEqual(["Starting", "Started"]));
     expect(await env.platform.net.tcpProbe("127.0.0.1", emulator.bgPort, 300)).toBe(true);
 
+    // Started means the core runs: its state stream begins there, and the client's Start finds it running.
     const states: CoreStates[] = [];
     const listener = bg.coreInfoListener().subscribe({ next: (info) => states.push(info.coreState) });
+    await vi.waitFor(() => expect(states).toEqual([CoreStates.STARTED]));
     const started = await bg.start({ configPath: config, configName: "Work", disableMemoryLimit: false });
-    expect([started.coreState, started.messageType]).toEqual([CoreStates.STARTED, MessageType.EMPTY]);
-    await vi.waitFor(() => expect(states).toContain(CoreStates.STARTED));
+    expect([started.coreState, started.messageType]).toEqual([CoreStates.STARTED, MessageType.ALREADY_STARTED]);
     listener.cancel();
 
     await emulator.channels.invoke(METHOD, "stop");

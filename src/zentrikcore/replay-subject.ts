@@ -21,6 +21,11 @@ export class ReplaySubject<T> implements PlatformStream<T> {
     return this.latest !== undefined;
   }
 
+  /** The value a new listener would get first; none before the first. */
+  get lastValue(): T | undefined {
+    return this.latest?.value;
+  }
+
   get listenerCount(): number {
     return this.observers.size;
   }

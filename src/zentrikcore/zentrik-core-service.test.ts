@@ -242,6 +242,7 @@ describe("start", () => {
       failure: "unexpected: background core is not started yet!",
       signalled: true,
       status: CoreStatus.stopped(),
+      coreRuns: true,
     },
     {
       what: "Start failing with another gRPC code",
@@ -250,6 +251,7 @@ describe("start", () => {
       failure: "unexpected: failed to start background core",
       signalled: true,
       status: CoreStatus.stopped(),
+      coreRuns: true,
     },
     {
       what: "the host failing to stop the previous core",
@@ -258,14 +260,29 @@ describe("start", () => {
       failure: "unexpected: failed to start core: PlatformError.channel(message: host is gone, code: 5)",
       signalled: false,
       status: CoreStatus.stopped(),
+      coreRuns: false,
     },
     {
-      what: "the core refusing the configuration",
+      what: "the host's core refusing the configuration",
       arrange: () => undefined,
       path: () => emptyConfig,
+      failure: "invalidConfig: no outbounds",
+      signalled: false,
+      status: CoreStatus.stopped(),
+      coreRuns: false,
+    },
+    {
+      what: "Start refusing the configuration",
+      arrange: () =>
+        scripted.set(
+          "bg Start",
+          reply(CoreInfoResponseSchema, { messageType: MessageType.EMPTY_CONFIGURATION, message: "no outbounds" }),
+        ),
+      path: () => config,
       failure: "unexpected: startFailed - failed to start core EMPTY_CONFIGURATION no outbounds",
       signalled: true,
       status: CoreStatus.stopped("startFailed", "failed to start core EMPTY_CONFIGURATION no outbounds"),
+      coreRuns: true,
     },
     {
       what: "the core refusing with a denial",
@@ -278,17 +295,21 @@ describe("start", () => {
       failure: "missingVpnPermission: failed to start core START_SERVICE permission denied",
       signalled: true,
       status: CoreStatus.stopped("requestVPNPermission", "failed to start core START_SERVICE permission denied"),
+      coreRuns: true,
     },
-  ])("ends in a published stop on $what", async ({ arrange, path, failure, signalled, status }) => {
+  ])("ends in a published stop on $what", async ({ arrange, path, failure, signalled, status, coreRuns }) => {
     const { service, signals, statuses, settle } = await ready();
     arrange();
     const result = await settle(service.start(path(), "Work", false)());
     expect(!result.ok && failureText(result.failure)).toBe(failure);
     expect(signals).toEqual(signalled ? [1, 2] : [1]);
-    // The core's own status stream may report its plain stop after the service's.
     expect(statuses).toContainEqual(status);
-    expect(statuses.at(-1)?.kind).toBe("stopped");
-    expect(service.currentStatus.kind).toBe("stopped");
+    // Where the host's core runs although its Start reply failed, its own status stream goes on
+    // to report that; elsewhere nothing runs, and the stop is the last word.
+    if (!coreRuns) {
+      expect(statuses.at(-1)?.kind).toBe("stopped");
+      expect(service.currentStatus.kind).toBe("stopped");
+    }
   });
 
   it("counts an ALREADY_STARTED reply as a start", async () => {
@@ -489,6 +510,60 @@ describe("set-up, pauses and subscriptions", () => {
     expect(lines(row.written).slice(-2)).toEqual(["worth keeping", "second line"]);
     expect(await service.clearLogs()()).toEqual(right(undefined));
     expect(service.logBufferSnapshot()).toBe("");
+  });
+});
+
+describe("how loud a subscription's end is", () => {
+  const recordsAt = (level: LogRecord["level"], message: RegExp) =>
+    records.filter((r) => r.loggerName === "ZentrikCoreService" && r.level === level && message.test(r.message));
+
+  it("writes no error for a launch while disconnected: the refused background core and a replaced status call are debug", async () => {
+    const { service, settle } = make();
+    // As at launch: the deferred start-up step and the first resume both set up, and the
+    // connection notifier watches the status.
+    await settle(Promise.all([service.init(), service.init()]));
+    service.watchStatus().subscribe({});
+    await vi.waitFor(() => {
+      expect(recordsAt("debug", /^Stream error: GrpcError\.UNAVAILABLE\(code: 14, /).length).toBeGreaterThanOrEqual(2);
+      expect(recordsAt("debug", /^Stream error in bgStatusListener: GrpcError\.UNAVAILABLE\(code: 14, /)).not.toEqual(
+        [],
+      );
+      expect(recordsAt("debug", /^status$/).map((r) => r.error)).toContain("Canceld");
+    });
+    expect(lines("error")).toEqual([]);
+    expect(lines("warning")).toEqual([]);
+  });
+
+  it.each([
+    {
+      what: "the foreground core refusing its log stream",
+      run: async () => {
+        emulator.control.fail("LogListener", 14, "fg down");
+        await ready();
+      },
+      line: "Stream error: GrpcError.UNAVAILABLE(code: 14, message: fg down)",
+    },
+    {
+      what: "the background core refusing while it is shown started",
+      run: async () => {
+        const { service } = await started();
+        emulator.control.fail("CoreInfoListener", 14, "core gone");
+        service.watchStatus().subscribe({});
+      },
+      line: "Stream error in bgStatusListener: GrpcError.UNAVAILABLE(code: 14, message: core gone)",
+    },
+    {
+      what: "the background core failing otherwise",
+      run: async () => {
+        const { service } = await started();
+        emulator.control.fail("CoreInfoListener", 13, "status broke");
+        service.watchStatus().subscribe({});
+      },
+      line: "Stream error in bgStatusListener: GrpcError.INTERNAL(code: 13, message: status broke)",
+    },
+  ])("still writes an error for $what", async ({ run, line }) => {
+    await run();
+    await vi.waitFor(() => expect(lines("error")).toContain(line));
   });
 });
 

@@ -37,6 +37,7 @@ import { ConnectionFailure } from "./model/connection-failure";
 import { CoreStatus, coreInfoText } from "./model/core-status";
 import { ReplaySubject } from "./replay-subject";
 import { SecretScrubber } from "./secret-scrubber";
+import { streamErrorLevel } from "./stream-error-level";
 import { warpWireguardConfigJson } from "./wire";
 
 /** What `generateWarpConfig` yields: the account and its WireGuard configuration as JSON text. */
@@ -290,7 +291,7 @@ export class ZentrikCoreService {
       subscription = factory().subscribe({
         error: (error) => {
           state.failed = true;
-          this.log("error", `Stream error: ${coreErrorText(error)}`);
+          this.log(this.streamErrorLevel(key, error), `Stream error: ${coreErrorText(error)}`);
           try {
             onError?.(error);
           } catch (e) {
@@ -326,7 +327,11 @@ export class ZentrikCoreService {
     await this.listenSingle(
       STATUS_LISTENER_KEY,
       () => this.statusStream(client),
-      (error) => this.log("error", `Stream error in bgStatusListener: ${coreErrorText(error)}`),
+      (error) =>
+        this.log(
+          this.streamErrorLevel(STATUS_LISTENER_KEY, error),
+          `Stream error in bgStatusListener: ${coreErrorText(error)}`,
+        ),
     );
   }
 
@@ -387,7 +392,8 @@ export class ZentrikCoreService {
       return () => {
         subscription.cancel();
         if (ended) return;
-        this.log("error", "status", "Canceld");
+        // Only this service cancels it (a new set-up, a pause), so it is no failure.
+        this.log("debug", "status", "Canceld");
         this.forgetStarted();
       };
     });
@@ -596,6 +602,15 @@ export class ZentrikCoreService {
   private publish(status: CoreStatus): void {
     this._currentStatus = status;
     this.statusSubject.next(status);
+  }
+
+  /**
+   * Judged by the status last published, not by `currentStatus`: a cancelled subscription
+   * quietly forgets "started", but its successor failing while the screens still show a running
+   * core is a fault.
+   */
+  private streamErrorLevel(key: string, error: unknown): RecordLevel {
+    return streamErrorLevel(key, error, this.statusSubject.lastValue ?? CoreStatus.stopped());
   }
 
   private raiseRestartSignal(): void {

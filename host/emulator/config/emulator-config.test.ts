@@ -42,11 +42,15 @@ describe("emulator configuration file", () => {
   it.each([
     ["text that is not JSON", "{ not json", "not a valid emulator configuration"],
     ["an array", "[]", "not a JSON object"],
-    ["another version", JSON.stringify({ version: 2, outbounds: [] }), "unsupported configuration version: 2"],
+    ["another version", JSON.stringify({ version: 2, outbounds: [] }), "unsupported configuration version"],
     ["a name that is not text", JSON.stringify({ version: 1, name: 7, outbounds: [] }), "name must be a string"],
     ["no outbounds", JSON.stringify({ version: 1 }), "outbounds must be an array"],
     ["an empty tag", JSON.stringify({ version: 1, outbounds: [{ ...outbound, tag: " " }] }), "outbounds[0].tag"],
-    ["a repeated tag", JSON.stringify({ version: 1, outbounds: [outbound, outbound] }), 'outbounds[1].tag repeats "a"'],
+    [
+      "a repeated tag",
+      JSON.stringify({ version: 1, outbounds: [outbound, outbound] }),
+      "outbounds[1].tag repeats the tag of outbounds[0]",
+    ],
     ["no type", JSON.stringify({ version: 1, outbounds: [{ ...outbound, type: undefined }] }), "outbounds[0].type"],
     ["no host", JSON.stringify({ version: 1, outbounds: [{ ...outbound, host: "" }] }), "outbounds[0].host"],
     ["port 0", JSON.stringify({ version: 1, outbounds: [{ ...outbound, port: 0 }] }), "outbounds[0].port"],
@@ -59,6 +63,19 @@ describe("emulator configuration file", () => {
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toContain(file);
     expect((error as Error).message).toContain(problem);
+  });
+
+  it.each([
+    ["text that is not JSON", "s3cr3t-host\n"],
+    ["JSON broken after a secret", '{"version": 1, "outbounds": [{"password": s3cr3t}]}'],
+    ["a version given as text", JSON.stringify({ version: "s3cr3t", outbounds: [] })],
+    ["a repeated tag", JSON.stringify({ version: 1, outbounds: [1, 2].map(() => ({ ...outbound, tag: "s3cr3t" })) })],
+  ])("never quotes the file in its error: %s", async (_what, text) => {
+    const file = path.join(tmp.dir, "config.json");
+    await writeFile(file, text);
+    const error = (await readEmulatorConfig(file).catch((e: unknown) => e)) as Error;
+    expect(error.message).toMatch(/^.*config\.json: not a valid emulator configuration: /);
+    expect(error.message).not.toContain("s3cr3t");
   });
 
   it("refuses to write an invalid configuration and keeps the file that was there", async () => {

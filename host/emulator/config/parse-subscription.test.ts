@@ -119,9 +119,12 @@ describe("parseSubscription content", () => {
     expect(await exists(configPath)).toBe(false);
   });
 
-  it("explains a broken JSON document", async () => {
-    const result = await parseText('{"outbounds": [');
-    expect(result).toMatchObject({ ok: false, message: expect.stringContaining("not valid JSON") });
+  it.each([
+    ["cut short", '{"outbounds": ['],
+    ["broken after a credential", '{"outbounds": [{"password": s3cr3t}]}'],
+  ])("explains a broken JSON document (%s) without quoting it", async (_what, text) => {
+    const result = await parseText(text);
+    expect(result).toEqual({ ok: false, message: "the subscription is not valid JSON" });
   });
 
   it("explains a missing download", async () => {

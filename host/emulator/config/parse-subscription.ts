@@ -2,8 +2,8 @@
  * The emulated core's parse call: turns a downloaded subscription (proxy links, Base64 of them, or
  * a JSON document) into the emulator's runnable configuration and stores it.
  */
-import { lstat, readFile, realpath } from "node:fs/promises";
-import path from "node:path";
+import { readFile } from "node:fs/promises";
+import { insideConfigs, outsideConfigsMessage } from "./configs-dir";
 import { isValidPort, writeEmulatorConfig } from "./emulator-config";
 import type { EmulatorConfig, EmulatorOutbound } from "./emulator-config";
 
@@ -14,20 +14,10 @@ export type ParseSubscriptionResult = { ok: true; config: EmulatorConfig } | { o
 export const NO_OUTBOUNDS_MESSAGE = "no outbounds found in the subscription";
 
 export async function parseSubscription(request: ParseSubscriptionRequest): Promise<ParseSubscriptionResult> {
-  const configsDir = path.resolve(request.workingDir, "configs");
-  const realConfigsDir = await realLocation(configsDir);
-  // Relative paths belong to the core's working directory, not to the emulator process's.
-  const tempPath = path.resolve(request.workingDir, request.tempPath);
-  const configPath = path.resolve(request.workingDir, request.configPath);
-  for (const [given, absolute] of [
-    [request.tempPath, tempPath],
-    [request.configPath, configPath],
-  ] as const) {
-    const real = await realLocation(absolute);
-    if (real === undefined || realConfigsDir === undefined || !isStrictlyInside(realConfigsDir, real)) {
-      return { ok: false, message: `path outside the configs directory: ${given}` };
-    }
-  }
+  const tempPath = await insideConfigs(request.workingDir, request.tempPath);
+  if (tempPath === undefined) return { ok: false, message: outsideConfigsMessage(request.tempPath) };
+  const configPath = await insideConfigs(request.workingDir, request.configPath);
+  if (configPath === undefined) return { ok: false, message: outsideConfigsMessage(request.configPath) };
 
   let raw: Buffer;
   try {
@@ -43,8 +33,9 @@ export async function parseSubscription(request: ParseSubscriptionRequest): Prom
     let doc: unknown;
     try {
       doc = JSON.parse(trimmed);
-    } catch (e) {
-      return { ok: false, message: `the subscription is not valid JSON: ${(e as Error).message}` };
+    } catch {
+      // JSON.parse quotes the text around the fault, and a subscription holds credentials.
+      return { ok: false, message: "the subscription is not valid JSON" };
     }
     outbounds = outboundsFromDocument(doc);
   } else {
@@ -67,42 +58,6 @@ export async function parseSubscription(request: ParseSubscriptionRequest): Prom
     return { ok: false, message: `cannot write the configuration: ${(e as Error).message}` };
   }
   return { ok: true, config };
-}
-
-// --- confinement ---
-
-/**
- * Where `absolute` really is: the real path of its deepest existing ancestor plus the rest, which
- * does not exist yet and so cannot hold a link. Undefined when an existing entry cannot be
- * resolved (a dangling link), since it may lead anywhere once created.
- */
-async function realLocation(absolute: string): Promise<string | undefined> {
-  const rest: string[] = [];
-  let current = absolute;
-  for (;;) {
-    let exists = true;
-    try {
-      await lstat(current);
-    } catch {
-      exists = false;
-    }
-    if (exists) {
-      try {
-        return path.join(await realpath(current), ...rest);
-      } catch {
-        return undefined;
-      }
-    }
-    const parent = path.dirname(current);
-    if (parent === current) return undefined;
-    rest.unshift(path.basename(current));
-    current = parent;
-  }
-}
-
-function isStrictlyInside(dir: string, candidate: string): boolean {
-  const rel = path.relative(dir, candidate);
-  return rel !== "" && !rel.startsWith("..") && !path.isAbsolute(rel);
 }
 
 // --- content decoding ---

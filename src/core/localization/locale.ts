@@ -1,5 +1,6 @@
 import { futureProvider, Notifier, notifierProvider, provider } from "../../lib/provider";
 import { AppLogger } from "../logger";
+import { PreferencesEntry } from "../preferences/preferences-entry";
 import { sharedPreferencesProvider } from "../preferences/shared-preferences-provider";
 import {
   createEnglishTranslations,
@@ -71,7 +72,14 @@ export class LocalePreferences extends Notifier<AppLocale> {
 
   build(): AppLocale {
     const store = this.ref.watch(sharedPreferencesProvider).requireValue;
-    const stored = store.getString("locale");
+    // Through an entry: a value of another type under "locale" reads as absent, with the entry's
+    // read warning, instead of failing the whole tree and start-up with it.
+    const stored = new PreferencesEntry<string | undefined>(store, {
+      key: "locale",
+      defaultValue: undefined,
+      kind: "string",
+      typeName: "String?",
+    }).read();
     if (stored === undefined) return AppLocaleUtils.instance.findDeviceLocale(this.ref.read(deviceLocaleProvider));
     if ((appLocales as readonly string[]).includes(stored)) return stored as AppLocale;
     this.logger.error(`error setting locale: [${stored}]`, new RangeError(`no AppLocale named "${stored}"`));

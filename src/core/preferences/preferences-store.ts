@@ -5,7 +5,8 @@
  *
  * Credentials live apart, in the platform's secure storage; the ones the client knows of are
  * loaded with the store so that they too read synchronously. A credential still found in the
- * plain store (written by an older build) is moved into secure storage on load.
+ * plain store (written by an older build) is moved into secure storage on load; where both hold
+ * one, the secure copy wins and the plain one is removed.
  */
 import type { Platform, PrefValue } from "../../platform";
 
@@ -24,6 +25,8 @@ export interface LoadResult {
   warning?: string;
   /** Keys of credentials moved from the plain store into secure storage. */
   movedCredentials: string[];
+  /** Keys of credentials held by both stores whose plain copy was removed; the secure one is kept. */
+  removedPlainCopies: string[];
 }
 
 export class SharedPreferencesStore {
@@ -38,10 +41,17 @@ export class SharedPreferencesStore {
     const values = new Map(Object.entries(snapshot.values));
     const secrets = new Map<string, string>();
     const moved: string[] = [];
+    const removed: string[] = [];
     for (const key of credentialKeys) {
       const secret = await platform.secureStorage.read(key);
       if (secret !== null) {
         secrets.set(key, secret);
+        // A move cut short between its write and its removal leaves the secret in the clear too.
+        if (values.has(key)) {
+          await platform.preferences.remove(key);
+          values.delete(key);
+          removed.push(key);
+        }
         continue;
       }
       const plain = values.get(key);
@@ -55,7 +65,12 @@ export class SharedPreferencesStore {
       }
     }
     const store = new SharedPreferencesStore(platform, values, secrets);
-    return { store, movedCredentials: moved, ...(snapshot.warning ? { warning: snapshot.warning } : {}) };
+    return {
+      store,
+      movedCredentials: moved,
+      removedPlainCopies: removed,
+      ...(snapshot.warning ? { warning: snapshot.warning } : {}),
+    };
   }
 
   /** An in-memory store for tests and previews; writes are kept in memory only. */

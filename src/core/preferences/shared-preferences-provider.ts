@@ -13,6 +13,8 @@ export const sharedPreferencesProvider = futureProvider(
       const loaded = await SharedPreferencesStore.load(ref.watch(platformProvider), credentialKeys);
       if (loaded.warning) logger.warning(loaded.warning);
       for (const key of loaded.movedCredentials) logger.info(`moved the credential [${key}] into secure storage`);
+      for (const key of loaded.removedPlainCopies)
+        logger.info(`removed the plain copy of the credential [${key}]; the one in secure storage is kept`);
       return loaded.store;
     } catch (e) {
       logger.error("error initializing preferences", e, e instanceof Error ? e.stack : undefined);

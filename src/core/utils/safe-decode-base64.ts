@@ -1,12 +1,20 @@
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
+/** Tab, line feed, form feed, carriage return and space: what a server wraps Base64 with. */
+const ASCII_WHITESPACE = /[\t\n\f\r ]+/g;
+
 /**
  * The text decoded from Base64 (standard or URL-safe alphabet, "=" padding required) as UTF-8,
- * or the text itself when it is not exactly that.
+ * or the text itself when it is not exactly that. ASCII white space anywhere is ignored: many
+ * servers end the body with a line break or wrap it at 76 characters (CRLF or LF). Any other
+ * character outside the alphabet still makes the text no Base64.
  */
 export function safeDecodeBase64(text: string): string {
+  const compact = text.replace(ASCII_WHITESPACE, "");
+  // White space alone is not the encoding of an empty text.
+  if (compact === "" && text !== "") return text;
   try {
-    return decodeBase64Utf8(text);
+    return decodeBase64Utf8(compact);
   } catch {
     return text;
   }
@@ -19,7 +27,10 @@ export class Base64FormatError extends Error {
   }
 }
 
-/** The UTF-8 text of strict Base64 (as `safeDecodeBase64` accepts it); throws `Base64FormatError` otherwise. */
+/**
+ * The UTF-8 text of strict Base64, in which white space is no part of the alphabet (a "base64:"
+ * title is one header value, never wrapped); throws `Base64FormatError` otherwise.
+ */
 export function decodeBase64Utf8(text: string): string {
   const standard = toStandardAlphabet(text);
   if (standard === undefined) throw new Base64FormatError("Base64 that mixes both alphabets");

@@ -26,6 +26,28 @@ describe("frames", () => {
     expect(decodeFrame(encodeFrame(frame))).toEqual(frame);
   });
 
+  it('carry a "__proto__" key as plain data, at any depth, without touching a prototype', () => {
+    // JSON.parse makes "__proto__" an own key, as a preference file or a response header may hold it.
+    const values = JSON.parse(
+      '{"__proto__":{"type":"string","value":"x"},"locale":{"type":"string","value":"ru"},' +
+        '"nested":[{"__proto__":{"polluted":true},"ok":1}]}',
+    ) as Record<string, unknown>;
+    const back = decodeFrame(encodeFrame({ t: "ok", id: 7, v: { values } })) as {
+      t: string;
+      v: { values: Record<string, unknown> };
+    };
+    expect(back.t).toBe("ok");
+    const got = back.v.values;
+    expect(Object.keys(got)).toEqual(["__proto__", "locale", "nested"]);
+    expect(Object.getOwnPropertyDescriptor(got, "__proto__")?.value).toEqual({ type: "string", value: "x" });
+    expect(Object.getPrototypeOf(got)).toBe(Object.prototype);
+    expect(got.locale).toEqual({ type: "string", value: "ru" });
+    const inner = (got.nested as Record<string, unknown>[])[0]!;
+    expect(Object.getOwnPropertyDescriptor(inner, "__proto__")?.value).toEqual({ polluted: true });
+    expect(inner.ok).toBe(1);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it.each([
     [{ t: "call", id: 1, s: "os", m: "x" }],
     [{ t: "call", id: 1.5, s: "os", m: "x", a: [] }],

@@ -34,6 +34,34 @@ extensionCodec.register({
   decode: (data: Uint8Array) => BigInt(new TextDecoder().decode(data)),
 });
 
+/**
+ * A map with an own "__proto__" key (JSON.parse makes one, so a preference file or a response
+ * header can hold it). The decoder refuses that key outright, which would drop the whole frame
+ * and leave its call unanswered, so such a map travels as its list of entries and is rebuilt with
+ * defined properties: the key stays plain data and never reaches a prototype.
+ */
+const PROTO_KEY_MAP_EXT = 1;
+extensionCodec.register({
+  type: PROTO_KEY_MAP_EXT,
+  encode: (value: unknown) =>
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !ArrayBuffer.isView(value) &&
+    Object.hasOwn(value, "__proto__")
+      ? encoder.encode(Object.entries(value).filter(([, v]) => v !== undefined))
+      : null,
+  decode: (data: Uint8Array) => {
+    const entries = decoder.decode(data);
+    if (
+      !Array.isArray(entries) ||
+      !entries.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === "string")
+    )
+      throw new TypeError("a map with a __proto__ key must travel as a list of [key, value] pairs");
+    return Object.fromEntries(entries as [string, unknown][]);
+  },
+});
+
 const encoder = new Encoder({ extensionCodec, ignoreUndefined: true });
 const decoder = new Decoder({ extensionCodec });
 

@@ -106,6 +106,27 @@ export class JsonObjectReader {
     return Math.trunc(value) || 0;
   }
 
+  /**
+   * A port, 1 to 65535 once the fraction is dropped. With `zeroAllowed`, 0 too: the WARP clean
+   * port uses it for "none chosen". A number beyond that would reach the core as it is.
+   */
+  port(key: string, options: { zeroAllowed?: boolean } = {}): number {
+    const value = this.integer(key);
+    const lowest = options.zeroAllowed ? 0 : 1;
+    if (value < lowest || value > 65535) {
+      const expected = options.zeroAllowed ? "0 or a port from 1 to 65535" : "a port from 1 to 65535";
+      this.fail(key, `expected ${expected}, got ${String(this.get(key))}`);
+    }
+    return value;
+  }
+
+  /** Whole seconds, never negative (a fraction of a second below 0 counts as 0). */
+  seconds(key: string): number {
+    const value = this.integer(key);
+    if (value < 0) this.fail(key, `expected a duration of 0 or more seconds, got ${String(this.get(key))}`);
+    return value;
+  }
+
   /** A text, or null for a missing key or a JSON null. */
   optionalText(key: string): string | null {
     const value = this.get(key);

@@ -290,11 +290,76 @@ describe("SingboxConfigOption.fromJson refuses", () => {
       "warp2.clean-port",
       "expected a number, got null",
     ],
+    [
+      "a mixed port beyond any port",
+      withJson((j) => (j["mixed-port"] = 1e20)),
+      "mixed-port",
+      "expected a port from 1 to 65535, got 100000000000000000000",
+    ],
+    [
+      "a tproxy port of 0",
+      withJson((j) => (j["tproxy-port"] = 0)),
+      "tproxy-port",
+      "expected a port from 1 to 65535, got 0",
+    ],
+    [
+      "a negative direct port",
+      withJson((j) => (j["direct-port"] = -53)),
+      "direct-port",
+      "expected a port from 1 to 65535, got -53",
+    ],
+    [
+      "a redirect port one past the last",
+      withJson((j) => (j["redirect-port"] = 65536)),
+      "redirect-port",
+      "expected a port from 1 to 65535, got 65536",
+    ],
+    [
+      "a clash API port under 1 once its fraction is dropped",
+      withJson((j) => (j["clash-api-port"] = 0.5)),
+      "clash-api-port",
+      "expected a port from 1 to 65535, got 0.5",
+    ],
+    [
+      "a negative clean port",
+      withJson((j) => (nested(j, "warp")["clean-port"] = -1)),
+      "warp.clean-port",
+      "expected 0 or a port from 1 to 65535, got -1",
+    ],
+    [
+      "a clean port beyond any port",
+      withJson((j) => (nested(j, "warp2")["clean-port"] = 70000)),
+      "warp2.clean-port",
+      "expected 0 or a port from 1 to 65535, got 70000",
+    ],
+    [
+      "a negative interval",
+      withJson((j) => (j["url-test-interval"] = -1)),
+      "url-test-interval",
+      "expected a duration of 0 or more seconds, got -1",
+    ],
   ])("%s", (_, json, key, reason) => {
     const error = readError(() => SingboxConfigOption.fromJson(json));
     expect(error.key).toBe(key);
     expect(error.reason).toBe(reason);
     expect(error.message).toBe(key === "" ? reason : `${key}: ${reason}`);
+  });
+
+  it.each<[string, (j: Json) => void, (o: SingboxConfigOption) => unknown, unknown]>([
+    ["the first port", (j) => (j["mixed-port"] = 1), (o) => o.mixedPort, 1],
+    ["the last port", (j) => (j["redirect-port"] = 65535), (o) => o.redirectPort, 65535],
+    ["the last port with a fraction", (j) => (j["tproxy-port"] = 65535.9), (o) => o.tproxyPort, 65535],
+    ["a clean port of 0", (j) => (nested(j, "warp")["clean-port"] = 0), (o) => o.warp.cleanPort, 0],
+    ["the last clean port", (j) => (nested(j, "warp2")["clean-port"] = 65535), (o) => o.warp2.cleanPort, 65535],
+    ["an interval of 0", (j) => (j["url-test-interval"] = 0), (o) => o.urlTestInterval, 0],
+    [
+      "an interval just under 0 s, its fraction dropped",
+      (j) => (j["url-test-interval"] = -0.5),
+      (o) => o.urlTestInterval,
+      0,
+    ],
+  ])("accepts %s", (_, change, read, expected) => {
+    expect(read(SingboxConfigOption.fromJson(withJson(change)))).toBe(expected);
   });
 
   it.each([

@@ -366,19 +366,19 @@ export class SingboxConfigOption implements SingboxConfigOptionFields {
     const remoteDnsDomainStrategy = r.enumOf("remote-dns-domain-strategy", DomainStrategy);
     const directDnsAddress = r.text("direct-dns-address");
     const directDnsDomainStrategy = r.enumOf("direct-dns-domain-strategy", DomainStrategy);
-    const mixedPort = r.integer("mixed-port");
-    const tproxyPort = r.integer("tproxy-port");
-    const directPort = r.integer("direct-port");
-    const redirectPort = r.integer("redirect-port");
+    const mixedPort = r.port("mixed-port");
+    const tproxyPort = r.port("tproxy-port");
+    const directPort = r.port("direct-port");
+    const redirectPort = r.port("redirect-port");
     const tunImplementation = r.enumOf("tun-implementation", TunImplementation);
     const mtu = r.integer("mtu");
     const strictRoute = r.bool("strict-route");
     const connectionTestUrl = r.text("connection-test-url");
-    const urlTestInterval = IntervalInSecondsConverter.fromJson(r.integer("url-test-interval"));
+    const urlTestInterval = IntervalInSecondsConverter.fromJson(r.seconds("url-test-interval"));
     // Seconds near the largest double overflow to Infinity once turned into milliseconds.
     if (!Number.isFinite(urlTestInterval)) r.fail("url-test-interval", "the interval is too long");
     const enableClashApi = r.bool("enable-clash-api");
-    const clashApiPort = r.integer("clash-api-port");
+    const clashApiPort = r.port("clash-api-port");
     const enableTun = r.bool("enable-tun");
     const setSystemProxy = r.bool("set-system-proxy");
     const bypassLan = r.bool("bypass-lan");

@@ -153,7 +153,7 @@ export function readWarpOption(r: JsonObjectReader): SingboxWarpOption {
     accountId: r.text("account-id"),
     accessToken: r.text("access-token"),
     cleanIp: r.text("clean-ip"),
-    cleanPort: r.integer("clean-port"),
+    cleanPort: r.port("clean-port", { zeroAllowed: true }),
     noise: r.range("noise"),
     noiseSize: r.range("noise-size"),
     noiseDelay: r.range("noise-delay"),

@@ -4,6 +4,7 @@ import { SharedPreferencesStore } from "../../../core/preferences/preferences-st
 import { sharedPreferencesProvider } from "../../../core/preferences/shared-preferences-provider";
 import { FakeClock } from "../../../lib/clock";
 import { AsyncValue, createContainer } from "../../../lib/provider";
+import type { PrefValue } from "../../../platform";
 import { ConfigOptionJsonError, defaultConfigOption, type SingboxConfigOption } from "../../../singbox/model";
 import {
   ConfigOptionUnexpectedFailure,
@@ -13,10 +14,10 @@ import { ProfileOverrideError } from "../../profile/data/profile-override";
 import { ConfigOptionRepositoryImpl, configOptionRepositoryProvider } from "./config-option-repository";
 import { ConfigOptions } from "./config-options";
 
-function setUp() {
+function setUp(stored: Record<string, PrefValue> = {}) {
   const container = createContainer({
     clock: new FakeClock(0),
-    overrides: [sharedPreferencesProvider.overrideWithValue(AsyncValue.data(SharedPreferencesStore.inMemory()))],
+    overrides: [sharedPreferencesProvider.overrideWithValue(AsyncValue.data(SharedPreferencesStore.inMemory(stored)))],
   });
   const repository = container.read(configOptionRepositoryProvider);
   return { container, run: (override: string | null | undefined) => repository.fullOptionsOverrided(override)() };
@@ -56,6 +57,24 @@ describe("fullOptionsOverrided", () => {
     ["gives mtu as a text", '{"mtu":"1400"}', ConfigOptionJsonError, /mtu: expected a number, got a text/],
     ["names an unknown routing mode", '{"routing-mode":"half"}', ConfigOptionJsonError, /routing-mode/],
     ["replaces warp by a list", '{"warp":[]}', ConfigOptionJsonError, /warp/],
+    [
+      "gives a mixed port beyond any port",
+      '{"mixed-port":1e20}',
+      ConfigOptionJsonError,
+      /^ConfigOptionJsonError: mixed-port: expected a port from 1 to 65535, got 100000000000000000000$/,
+    ],
+    [
+      "gives a negative test interval",
+      '{"url-test-interval":-600}',
+      ConfigOptionJsonError,
+      /^ConfigOptionJsonError: url-test-interval: expected a duration of 0 or more seconds, got -600$/,
+    ],
+    [
+      "gives a WARP clean port beyond any port",
+      '{"warp2":{"clean-port":65536}}',
+      ConfigOptionJsonError,
+      /warp2\.clean-port: expected 0 or a port from 1 to 65535, got 65536/,
+    ],
     ["is not JSON", '{"mtu":', ProfileOverrideError, /not JSON/],
     ["is a list of objects", '[{"mtu":1}]', ProfileOverrideError, /JSON object/],
   ])("fails as unexpected, with the error and its stack, when the override %s", async (_, override, type, message) => {
@@ -64,6 +83,12 @@ describe("fullOptionsOverrided", () => {
     expect(failure.error).toBeInstanceOf(type);
     expect(String(failure.error)).toMatch(message);
     expect(failure.stackTrace).toBe((failure.error as Error).stack);
+  });
+
+  it("builds the option set from a negative stored test interval with the default interval", async () => {
+    // The set goes through its JSON even without an override, and the JSON refuses a negative interval.
+    const { run } = setUp({ "url-test-interval": { type: "int", value: -5 } });
+    expect(valueOf(await run(null)).urlTestInterval).toBe(600_000);
   });
 
   it("reads the options current when it runs, never a stale set", async () => {

@@ -99,6 +99,7 @@ describe("stored forms read back", () => {
     ["warp-noise", str(""), ConfigOptions.warpNoise, OptionalRange.empty, null],
     ["warp-noise-size", str("1-2-3"), ConfigOptions.warpNoiseSize, range(10, 30), "Error: Invalid range: 1-2-3"],
     ["url-test-interval", int(90), ConfigOptions.urlTestInterval, 90_000, null],
+    ["url-test-interval", int(-5), ConfigOptions.urlTestInterval, 600_000, null],
     ["mixed-port", int(2080), ConfigOptions.mixedPort, 2080, null],
     // A value the validator refuses is the default, without a warning.
     ["mixed-port", int(70000), ConfigOptions.mixedPort, 12334, null],
@@ -129,6 +130,7 @@ describe("writing options", () => {
     ["mixed-port", ConfigOptions.mixedPort, 0],
     ["clash-api-port", ConfigOptions.clashApiPort, 65536],
     ["tproxy-port", ConfigOptions.tproxyPort, 80.5],
+    ["url-test-interval", ConfigOptions.urlTestInterval, -1000],
     ["remote-dns-address", ConfigOptions.remoteDnsAddress, " \t"],
     ["direct-dns-address", ConfigOptions.directDnsAddress, ""],
     ["connection-test-url", ConfigOptions.connectionTestUrl, "  "],

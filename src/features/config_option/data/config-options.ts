@@ -130,12 +130,13 @@ const members = {
     "http://cp.cloudflare.com",
     (value) => notBlank(value) && isUrl(value),
   ),
-  /** Milliseconds, stored as whole seconds. */
+  /** Milliseconds, stored as whole seconds; never negative, which the options JSON refuses. */
   urlTestInterval: option<number, number>({
     key: "url-test-interval",
     defaultValue: 600_000,
     kind: "int",
     ...secondsForm,
+    validator: (ms) => ms >= 0,
   }),
   enableClashApi: bool("enable-clash-api", true),
   clashApiPort: port("clash-api-port", 16756),

@@ -90,4 +90,13 @@ describe("WarpLicenseNotifier", () => {
     expect(h.generated).toHaveLength(2);
     sub.close();
   });
+
+  it("reads a consent stored with another type as not given, and can still be given", async () => {
+    await make({ stored: { [WARP_CONSENT_KEY]: { type: "string", value: "true" } } });
+    expect(container.read(warpLicenseNotifierProvider)).toBe(false);
+    const sub = container.listen(warpLicenseNotifierProvider, () => undefined);
+    await container.read(warpLicenseNotifierProvider.notifier).agree();
+    expect(container.read(sharedPreferencesProvider).requireValue.getBool(WARP_CONSENT_KEY)).toBe(true);
+    sub.close();
+  });
 });

@@ -6,6 +6,7 @@
 import { AppLogger, stackOf } from "../../../core/logger";
 import { translationsProvider } from "../../../core/localization/locale";
 import { inAppNotificationControllerProvider } from "../../../core/notification/in-app-notification-controller";
+import { PreferencesEntry } from "../../../core/preferences/preferences-entry";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared-preferences-provider";
 import { AsyncNotifier, AsyncValue, Notifier, asyncNotifierProvider, notifierProvider } from "../../../lib/provider";
 import { ConfigOptionFailure } from "../../../zentrikcore/model/config-option-failure";
@@ -116,7 +117,15 @@ export const warpOptionNotifierProvider = asyncNotifierProvider(() => new WarpOp
 /** The user's consent to the WARP service's terms; given once and never withdrawn. */
 export class WarpLicenseNotifier extends Notifier<boolean> {
   build(): boolean {
-    return this.ref.read(sharedPreferencesProvider).requireValue.getBool(WARP_CONSENT_KEY) ?? false;
+    // Through an entry: a value of another type reads as no consent, with a warning, and never
+    // fails the connect that asks.
+    const store = this.ref.read(sharedPreferencesProvider).requireValue;
+    return new PreferencesEntry<boolean>(store, {
+      key: WARP_CONSENT_KEY,
+      defaultValue: false,
+      kind: "bool",
+      typeName: "bool",
+    }).read();
   }
 
   async agree(): Promise<void> {

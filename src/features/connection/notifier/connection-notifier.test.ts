@@ -19,6 +19,7 @@ import type { ConnectionStatus } from "../model/connection-status";
 import { configOptionNotifierProvider } from "./config-option-notifier";
 import { connectionNotifierProvider } from "./connection-notifier";
 import { serviceRunningProvider } from "./service-running";
+import { coreRestartSignalProvider } from "../../../zentrikcore/core-restart-signal";
 
 let session: EmulatorSession;
 let dev: DevService;
@@ -65,6 +66,9 @@ function fakeDialogs() {
 async function make() {
   const { container, clock, service, settle } = session.client([environmentProvider.overrideWithValue("dev")]);
   containers.push(container);
+  // Raised by the first init and by every answer to Start, so it tells when Start was answered.
+  let signals = 0;
+  container.listen(coreRestartSignalProvider, (_, next) => (signals = next));
   await settle(container.read(translationsProvider.future));
   // Test files run side by side: the proxy a connected core opens must not take the default port.
   await container.read(ConfigOptions.mixedPort.notifier).update(await freePort());
@@ -81,15 +85,26 @@ async function make() {
   container.listen(configOptionNotifierProvider, () => undefined, { fireImmediately: true });
   const notifier = () => container.read(connectionNotifierProvider.notifier);
   const current = () => describeState(container.read(connectionNotifierProvider));
+  const bgCalls = (method: string) =>
+    session.emulator.control.calls().filter((c) => c.core === "bg" && c.path?.endsWith(`/${method}`)).length;
+  const fgCalls = (method: string) =>
+    session.emulator.control.calls().filter((c) => c.core === "fg" && c.path?.endsWith(`/${method}`)).length;
+  /**
+   * The state, once every Start sent has been answered: the core reports Connected before its
+   * Start returns, and the answer still reloads the notifier.
+   */
   const until = async (wanted: string) => {
     await settle(
       vi.waitFor(
         () => {
           if (current() !== wanted) throw new Error(`still ${current()}`);
+          if (signals - 1 !== bgCalls("Start")) throw new Error("a Start is still unanswered");
         },
         { timeout: 15_000, interval: 10 },
       ),
     );
+    await settle(container.read(connectionNotifierProvider.future));
+    if (current() !== wanted) throw new Error(`${wanted}, then ${current()} after the reload`);
   };
   const addProfile = async (path = "/sub/demo") => {
     const repository = await settle(container.read(profileRepositoryProvider.future));
@@ -98,10 +113,6 @@ async function make() {
     await settle(container.read(activeProfileProvider.future));
     await settle(container.read(dbProvider).whenIdle());
   };
-  const bgCalls = (method: string) =>
-    session.emulator.control.calls().filter((c) => c.core === "bg" && c.path?.endsWith(`/${method}`)).length;
-  const fgCalls = (method: string) =>
-    session.emulator.control.calls().filter((c) => c.core === "fg" && c.path?.endsWith(`/${method}`)).length;
   await until("DISCONNECTED");
   return { container, clock, settle, dialogs, states, notifier, current, until, addProfile, bgCalls, fgCalls };
 }
@@ -121,6 +132,18 @@ describe("connecting through the notifier", () => {
     expect(h.container.read(Preferences.startedByUser)).toBe(false);
     expect(await h.settle(h.container.read(serviceRunningProvider.future))).toBe(false);
     expect(h.dialogs.shown).toEqual([]);
+  });
+
+  it("shows exactly Connecting, then Connected, for one tap: never Disconnected on the way", async () => {
+    const h = await make();
+    await h.addProfile();
+    const before = h.states.length;
+    await h.settle(h.notifier().toggleConnection());
+    await h.until("CONNECTED");
+    expect(h.bgCalls("Start")).toBe(1);
+    // Start's answer reloads the notifier, which is no state of the connection.
+    const shown = h.states.slice(before).filter((s) => s !== "loading");
+    expect(shown.filter((s, i) => s !== shown[i - 1])).toEqual(["CONNECTING", "CONNECTED"]);
   });
 
   it("starts one connect for two quick toggles", async () => {
@@ -210,12 +233,13 @@ describe("failures", () => {
     await h.settle(vi.waitFor(() => expect(h.container.read(Preferences.startedByUser)).toBe(false)));
     expect(h.dialogs.shown).toEqual(["customAlert"]);
     expect(h.dialogs.alerts[0]).toContain("failed to start background core");
-    // A gRPC failure of Start also raises the restart signal, so the state may already show the
-    // replayed stop instead of the error; either way, the next tap connects.
-    expect(h.current()).toMatch(/^(error |DISCONNECTED)/);
+    // Only the reply failed: the host's core runs, and its own status stream may go on to say so,
+    // so the state shown next is that or the error. Retry starts afresh either way.
     session.emulator.control.fail("Start", 0);
-    await h.settle(h.notifier().toggleConnection());
+    await h.settle(h.notifier().retryConnect());
+    await h.settle(vi.waitFor(() => expect(h.bgCalls("Start")).toBe(2)));
     await h.until("CONNECTED");
+    expect(h.dialogs.shown).toEqual(["customAlert"]);
   });
 });
 

@@ -4,6 +4,8 @@ import { dbProvider } from "../../../core/db/db-provider";
 import { profileEntries } from "../../../core/db/profile-entries";
 import { sql } from "../../../core/db/table";
 import { environmentProvider } from "../../../core/app_info/environment";
+import { installRootPrinter } from "../../../core/logger/logger";
+import type { LogRecord } from "../../../core/logger/log-record";
 import { left, right, type Either } from "../../../core/model/either";
 import type { Override, ProviderContainer } from "../../../lib/provider";
 import { startEmulatorSession, type EmulatorSession } from "../../../test-support/emulator-session";
@@ -147,12 +149,112 @@ describe("upsertRemote", () => {
     expect(await all()).toEqual([]);
   });
 
+  it.each([
+    ["one line with a final line break", "newline"],
+    ["lines of 76 characters", "wrap=76"],
+    ["lines of 76 characters ending in CRLF", "wrap=76&crlf&newline"],
+  ])("keeps the title and the quota of a Base64 subscription sent as %s", async (_what, form) => {
+    const { repository, settle, all } = await make();
+    expect(await settle(repository.upsertRemote(dev.url(`/sub/base64?title=Wrapped&${form}`))())).toEqual(
+      right(undefined),
+    );
+    const [profile] = await all();
+    expect(profile).toMatchObject({ name: "Wrapped", subInfo: { total: 53687091200n } });
+  });
+
+  it("names a profile after the URL's last path segment, and writes its token nowhere", async () => {
+    const logged: LogRecord[] = [];
+    installRootPrinter({ onLog: (r) => logged.push(r) }, "all");
+    const { repository, settle, all } = await make();
+    expect(await settle(repository.upsertRemote(dev.url("/sub/links?token=s3cr3t"))())).toEqual(right(undefined));
+    expect((await all()).map((p) => p.name)).toEqual(["links"]);
+    expect(logged.length).toBeGreaterThan(0);
+    expect(logged.map((r) => `${r.message} ${String(r.error)}`).join("\n")).not.toContain("s3cr3t");
+  });
+
+  describe.each([
+    ["blanks around it", (url: string) => `  ${url}  `],
+    ["a line break after it", (url: string) => `${url}\r\n`],
+  ])("a URL given with %s", (_what, pad) => {
+    it("updates the profile stored for the URL itself", async () => {
+      const { repository, settle, all } = await make();
+      const url = dev.url("/sub/plain?title=Once");
+      await settle(repository.upsertRemote(url)());
+      expect(await settle(repository.upsertRemote(pad(url))())).toEqual(right(undefined));
+      expect((await all()).map((p) => p.name)).toEqual(["Once"]);
+    });
+
+    it("is stored trimmed, and found again by the URL itself", async () => {
+      const { repository, settle, all } = await make();
+      const url = dev.url("/sub/plain?title=Once");
+      await settle(repository.upsertRemote(pad(url))());
+      await settle(repository.upsertRemote(url)());
+      expect((await all()).map((p) => [p.name, p.kind === "remote" ? p.url : null])).toEqual([["Once", url]]);
+    });
+  });
+
+  it("runs overlapping upserts of one URL, one of them padded, one after the other: one profile", async () => {
+    const { repository, settle, all } = await make();
+    const url = dev.url("/sub/slow?ms=100");
+    const results = await settle(Promise.all([repository.upsertRemote(url)(), repository.upsertRemote(` ${url} `)()]));
+    expect(results).toEqual([right(undefined), right(undefined)]);
+    expect(await all()).toHaveLength(1);
+  });
+
   it("runs overlapping upserts of one URL one after the other: one profile, no shared temporary file", async () => {
     const { repository, settle, all } = await make();
     const url = dev.url("/sub/slow?ms=100");
     const results = await settle(Promise.all([repository.upsertRemote(url)(), repository.upsertRemote(url)()]));
     expect(results).toEqual([right(undefined), right(undefined)]);
     expect(await all()).toHaveLength(1);
+  });
+});
+
+describe("watchAll", () => {
+  it.each([
+    ["a type no profile has", `'cloud', 'https://x.example/bad', NULL`],
+    ["headers that are not JSON", `'remote', 'https://x.example/bad', '{not json'`],
+    ["a remote profile without URL", `'remote', NULL, NULL`],
+  ])("leaves out a stored row with %s, with a warning naming it, and lists the others", async (_what, values) => {
+    const logged: LogRecord[] = [];
+    installRootPrinter({ onLog: (r) => logged.push(r) }, "all");
+    const { repository, container, settle, all } = await make();
+    await settle(repository.upsertRemote(dev.url("/sub/plain?title=Good"))());
+    await settle(
+      container.read(dbProvider).customQuery({
+        sql:
+          `INSERT INTO profile_entries (id, type, url, populated_headers, active, name, last_update) ` +
+          `VALUES ('damaged-1', ${values}, 0, 'Bad', '2026-01-01T00:00:00.000Z')`,
+      }),
+    );
+
+    expect((await all()).map((p) => p.name)).toEqual(["Good"]);
+    const warnings = logged.filter((r) => r.loggerName === "ProfileRepository" && r.level === "warning");
+    expect(warnings.map((r) => r.message)).toEqual([expect.stringContaining("[damaged-1]")]);
+  });
+});
+
+describe("watchAll, as the table changes", () => {
+  it("keeps listing while a damaged row stays, and warns of it once", async () => {
+    const logged: LogRecord[] = [];
+    installRootPrinter({ onLog: (r) => logged.push(r) }, "all");
+    const { repository, container, settle } = await make();
+    await settle(repository.upsertRemote(dev.url("/sub/plain?title=A"))());
+    await settle(
+      container.read(dbProvider).customQuery({
+        sql: `INSERT INTO profile_entries (id, type, active, name, last_update) VALUES ('damaged-2', 'cloud', 0, 'Bad', '2026-01-01T00:00:00.000Z')`,
+      }),
+    );
+    const items: Array<Either<ProfileFailure, ProfileEntity[]>> = [];
+    const sub = repository.watchAll().subscribe({ next: (item) => items.push(item) });
+    await settle(container.read(dbProvider).whenIdle());
+    await settle(repository.upsertRemote(dev.url("/sub/links#B"))());
+    await settle(container.read(dbProvider).whenIdle());
+    sub.cancel();
+
+    expect(items.map((item) => (item.ok ? item.value.map((p) => p.name) : "failed"))).toEqual([["A"], ["B", "A"]]);
+    const warnings = logged.filter((r) => r.loggerName === "ProfileRepository" && r.level === "warning");
+    expect(warnings).toHaveLength(1);
   });
 });
 

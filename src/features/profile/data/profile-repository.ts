@@ -24,14 +24,22 @@ import type { ProfilePathResolver } from "./profile-path-resolver";
 
 const logger = InfraLogger.of("ProfileRepository");
 
+/** What went wrong with a row, without the stack. */
+const errorText = (failure: ProfileFailure) =>
+  failure.kind === "unexpected" && failure.error instanceof Error ? failure.error.message : String(failure);
+
 export interface ProfileRepository {
   /** Creates the profile directory when it is missing. */
   init(): TaskEither<ProfileFailure, void>;
-  /** Every profile, the active one first, then usable ones, then oldest update first; a failed read is an item too. */
+  /**
+   * Every profile, the active one first, then usable ones, then oldest update first. A stored row
+   * that makes no profile is left out with a warning; a failed query is a failure item.
+   */
   watchAll(): Subscribable<Either<ProfileFailure, ProfileEntity[]>>;
   /**
-   * Updates the stored profile whose URL contains `url`, or adds a new active one. Errors of the
-   * core connection that the core service does not turn into a text are thrown, not returned.
+   * Updates the stored profile whose URL contains `url` (trimmed of surrounding white space), or
+   * adds a new active one with the trimmed URL. Errors of the core connection that the core
+   * service does not turn into a text are thrown, not returned.
    */
   upsertRemote(url: string): TaskEither<ProfileFailure, void>;
   /** Every other profile becomes inactive; an unknown id changes nothing. */
@@ -86,33 +94,47 @@ export class ProfileRepositoryImpl implements ProfileRepository {
   watchAll(): Subscribable<Either<ProfileFailure, ProfileEntity[]>> {
     const rows = this.dataSource.watchAll("lastUpdate", "ascending");
     return {
-      subscribe: (observer) =>
-        rows.subscribe({
+      subscribe: (observer) => {
+        // The live query re-runs at every change of the table: one warning per damaged row will do.
+        const warned = new Set<string>();
+        return rows.subscribe({
           next: (results) => {
+            // One damaged row must not hide every profile (and fail every update cycle): it is
+            // left out, as the database already reads each row on its own.
             const profiles: ProfileEntity[] = [];
             for (const result of results) {
               const mapped = ProfileEntryMapper.fromResult(result);
-              if (!mapped.ok) {
-                observer.next?.(mapped);
-                return;
+              if (mapped.ok) {
+                profiles.push(mapped.value);
+                continue;
               }
-              profiles.push(mapped.value);
+              const id = result.ok ? result.value.id : (result.failure.key ?? "unknown");
+              if (!warned.has(id)) {
+                warned.add(id);
+                logger.warning(
+                  `leaving out the stored profile [${id}], which cannot be read: ${errorText(mapped.failure)}`,
+                );
+              }
             }
             observer.next?.(right(profiles));
           },
           error: (e) => observer.next?.(left(ProfileUnexpectedFailure.new(e, stackOf(e)))),
           complete: () => observer.complete?.(),
-        }),
+        });
+      },
     };
   }
 
   upsertRemote(url: string): TaskEither<ProfileFailure, void> {
+    // Trimmed once, here: the lock, the lookup and the stored row all see the same URL, so a
+    // pasted URL with a blank or a line break finds its profile instead of adding it twice.
+    const target = url.trim();
     return () =>
-      this.serial.run(`url ${url.trim()}`, async () => {
-        const found = await this.lookup(url);
+      this.serial.run(`url ${target}`, async () => {
+        const found = await this.lookup(target);
         if (!found.ok) return found;
         const id = found.value?.id ?? this.newId();
-        return this.serial.run(`id ${id}`, () => this.upsert(id, found.value, url));
+        return this.serial.run(`id ${id}`, () => this.upsert(id, found.value, target));
       });
   }
 

@@ -15,6 +15,7 @@ import {
 } from "./subscription-headers";
 
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
+const wrap76 = (base64: string, eol: string) => (base64.match(/.{1,76}/g) ?? []).join(eol);
 const override = (fields: Record<string, unknown>) => UserOverride.fromStr(JSON.stringify(fields));
 const HOUR = 3_600_000;
 
@@ -70,11 +71,18 @@ describe("the header set", () => {
       { "subscription-userinfo": "upload=1; download=2; total=3; expire=4" },
     ],
     [
-      "Base64 content followed by a line break, which is not decoded",
-      `${b64("#profile-title: Hidden\nvless://a")}\n`,
+      "Base64 content followed by a line break",
+      `${b64("#profile-title: Found\nvless://a")}\n`,
       {},
-      {},
+      { "profile-title": "Found" },
     ],
+    [
+      "Base64 content wrapped at 76 characters with CRLF",
+      `${wrap76(b64(`#profile-title: Found\n${"vless://a@203.0.113.10:443#x\n".repeat(5)}`), "\r\n")}\r\n`,
+      {},
+      { "profile-title": "Found" },
+    ],
+    ["Base64 content with a character outside its alphabet", `${b64("#profile-title: Hidden\nvless://a")}*`, {}, {}],
   ])("from %s", (_name, content, response, expected) => {
     const set = headerSet(content, response);
     expect(set).toEqual(expected);
@@ -163,7 +171,14 @@ describe("the profile's name", () => {
     ],
     ["the fragment, not decoded", {}, "https://x.example/s#Home%20VPN", null, "Home%20VPN"],
     ["the last piece without its extension", {}, "https://x.example/a/sub.yaml?id=7", null, "sub"],
-    ["the last piece with its query", {}, "https://x.example/a/sub?id=7", null, "sub?id=7"],
+    ["the last piece without its query", {}, "https://x.example/a/sub?id=7", null, "sub"],
+    ["the last piece without a token in the query", {}, "https://x.example/sub/abc?token=s3cr3t", null, "abc"],
+    ["the last piece without an empty fragment", {}, "https://x.example/abc?token=s3cr3t#", null, "abc"],
+    ["the last piece, percent-decoded", {}, "https://x.example/Home%20VPN.yaml?t=1", null, "Home VPN"],
+    ["the last piece in another script", {}, "https://x.example/Дом", null, "Дом"],
+    ["the last piece with a stray percent sign", {}, "https://x.example/a%zz?t=1", null, "a%zz"],
+    ["no path, only a query", {}, "https://x.example?token=s3cr3t", null, DEFAULT_PROFILE_NAME],
+    ["no path, only a user part", {}, "https://me:s3cr3t@x.example", null, DEFAULT_PROFILE_NAME],
     ["the last piece cut at .txt", {}, "https://x.example/list.txt", null, "list"],
     ["an empty last piece", {}, "https://x.example/a/", null, DEFAULT_PROFILE_NAME],
     ["a blank title falls through to the fragment", { "profile-title": "   " }, "https://x.example/s#F", null, "F"],

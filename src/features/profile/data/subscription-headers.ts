@@ -181,9 +181,26 @@ function parsedUrl(url: string): URL {
 }
 
 /**
+ * The URL's last path segment, percent-decoded, without its extension. Never the query, the
+ * fragment or the user part: those are where subscription servers put the user's token, and a
+ * name is shown, logged and put in toasts.
+ */
+function lastPathSegmentName(url: URL): string {
+  const segment = url.pathname.split("/").at(-1) ?? "";
+  let name: string;
+  try {
+    name = decodeURIComponent(segment);
+  } catch {
+    // A stray "%" that starts no escape: the segment as written is still a fair name.
+    name = segment;
+  }
+  return name.replace(/\.(json|yaml|yml|txt)[\s\S]*/, "");
+}
+
+/**
  * The first non-empty of: the user's own name, "profile-title", the file name of
- * "content-disposition", the URL's fragment (as written, not decoded), the URL's last piece
- * without its extension; "Remote Profile" when all are empty.
+ * "content-disposition", the URL's fragment (as written, not decoded), the URL's last path
+ * segment without its extension; "Remote Profile" when all are empty.
  */
 export function profileName(headers: PopulatedHeaders, url: string, userOverride: UserOverride | null): string {
   const fromUrl = parsedUrl(url);
@@ -195,7 +212,7 @@ export function profileName(headers: PopulatedHeaders, url: string, userOverride
     },
     () => /filename="([^"]*)"/.exec(text(headers["content-disposition"]) ?? "")?.[1] ?? "",
     () => fromUrl.hash.slice(1),
-    () => (url.split("/").at(-1) ?? "").replace(/\.(json|yaml|yml|txt)[\s\S]*/, ""),
+    () => lastPathSegmentName(fromUrl),
   ];
   let name = "";
   for (const rule of rules) {

@@ -7,6 +7,7 @@
 import { valueText, valuesEqual } from "../../../zentrikcore/model/config-option-failure";
 import { localIsoString } from "../../../utils/local-iso-time";
 import { durationText } from "../../../core/db/stored-forms";
+import { markSensitiveValue } from "../../../core/logger/provider-log-observer";
 import { maskSubscriptionUrl } from "./subscription-url";
 import type { UserOverride } from "./user-override";
 
@@ -238,6 +239,12 @@ export class LocalProfileEntity implements LocalProfileFields {
 }
 
 export type ProfileEntity = RemoteProfileEntity | LocalProfileEntity;
+
+// A profile in a provider's value, even inside a list, is never written to the provider log: its
+// name and headers can hold what its subscription server put there (a name taken from an older
+// rule kept the URL's query), and the log is no place to weigh which field is safe.
+markSensitiveValue(RemoteProfileEntity);
+markSensitiveValue(LocalProfileEntity);
 
 export const ProfileEntity = Object.freeze({
   remote: (fields: ConstructorParameters<typeof RemoteProfileEntity>[0]) => new RemoteProfileEntity(fields),

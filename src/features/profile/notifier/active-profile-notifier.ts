@@ -4,6 +4,7 @@
  * latest profile, or null when none is active.
  */
 import { AppLogger } from "../../../core/logger";
+import { markSensitive } from "../../../core/logger/provider-log-observer";
 import { streamProvider, type Ref, type Subscribable } from "../../../lib/provider";
 import { ProfileEntryMapper } from "../data/profile-data-mapper";
 import { profileDataSourceProvider } from "../data/profile-data-providers";
@@ -39,3 +40,5 @@ export const activeProfileProvider = streamProvider((ref) => ActiveProfile.build
   name: "activeProfileProvider",
   keepAlive: true,
 });
+// Every state, errors included: a failed read quotes what the damaged row held.
+markSensitive(activeProfileProvider);

@@ -130,12 +130,13 @@ describe("the profiles update worker", () => {
     expect(h.lines()).toContain(`[FORCED] running, previous run: [${localIsoString(new Date(START))}]`);
   });
 
-  it("runs as if for the first time when the stamp is not a date", async () => {
-    const h = await make({
-      profiles: [remote("a", 7, 6)],
-      stored: { [PROFILES_UPDATE_CHECK_KEY]: { type: "string", value: "yesterday" } },
-    });
+  it.each<[string, PrefValue]>([
+    ["not a date", { type: "string", value: "yesterday" }],
+    ["stored as a number", { type: "int", value: 1 }],
+  ])("runs as if for the first time when the stamp is %s, and writes it anew", async (_, stamp) => {
+    const h = await make({ profiles: [remote("a", 7, 6)], stored: { [PROFILES_UPDATE_CHECK_KEY]: stamp } });
     expect(h.upserts).toEqual(["a"]);
+    expect(h.stamp()).toBe(localIsoString(new Date(START)));
   });
 
   it("shows one toast naming a profile that fails, and still updates the next", async () => {

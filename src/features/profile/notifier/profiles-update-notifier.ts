@@ -3,6 +3,7 @@
  * whose own interval has elapsed, a forced cycle every remote profile. A stored time stamp keeps
  * unforced cycles 900 s apart, also across restarts.
  */
+import type { SharedPreferencesStore } from "../../../core/preferences/preferences-store";
 import { translationsProvider } from "../../../core/localization/locale";
 import { AppLogger } from "../../../core/logger";
 import { inAppNotificationControllerProvider } from "../../../core/notification/in-app-notification-controller";
@@ -89,7 +90,7 @@ export class ForegroundProfilesUpdateNotifier extends AsyncNotifier<ProfileUpdat
     const forced = this.forced;
     this.forced = false;
     const store = this.ref.read(sharedPreferencesProvider).requireValue;
-    const stored = store.getString(PROFILES_UPDATE_CHECK_KEY);
+    const stored = this.storedStamp(store);
     const parsed = stored === undefined ? Number.NaN : Date.parse(stored);
     const lastRun = Number.isNaN(parsed) ? null : new Date(parsed);
     const now = this.ref.clock.now();
@@ -111,6 +112,16 @@ export class ForegroundProfilesUpdateNotifier extends AsyncNotifier<ProfileUpdat
       for (const profile of remotes) await this.updateOne(repository, profile, forced);
     } finally {
       await store.setString(PROFILES_UPDATE_CHECK_KEY, localIsoString(new Date(this.ref.clock.now())));
+    }
+  }
+
+  /** A stamp of another type counts as none (the cycle rewrites it), or no cycle would ever run again. */
+  private storedStamp(store: SharedPreferencesStore): string | undefined {
+    try {
+      return store.getString(PROFILES_UPDATE_CHECK_KEY);
+    } catch (e) {
+      this.logger.warning(`ignoring the stored [${PROFILES_UPDATE_CHECK_KEY}]`, e);
+      return undefined;
     }
   }
 
