@@ -20,6 +20,7 @@ import { left, type Either } from "../../../core/model/either";
 import { ConfigOptions } from "../../config_option/data/config-options";
 import { AsyncValue, type Override, type ProviderContainer } from "../../../lib/provider";
 import { startEmulatorSession, type EmulatorSession } from "../../../test-support/emulator-session";
+import { settleWithClock } from "../../../test-support/settle";
 import { freePort } from "../../../../host/emulator/index";
 import { ConnectionStatus } from "../../connection/model/connection-status";
 import { ConnectionNotifier, connectionNotifierProvider } from "../../connection/notifier/connection-notifier";
@@ -391,7 +392,8 @@ describe("kelvoResyncAndReconnect", () => {
     await h.settle(vi.waitFor(() => expect(connected()).toBe(true), { timeout: 15_000 }));
     const since = Date.now();
 
-    await h.settle(kelvoResyncAndReconnect(h.container));
+    // The real restart takes real time: the fake clock keeps its pace, so the 30 s limit stays far off.
+    await settleWithClock(kelvoResyncAndReconnect(h.container), h.clock, 10, 60_000, 10);
     expect(bgCalls("Restart", since)).toBe(1);
     await h.settle(vi.waitFor(() => expect(connected()).toBe(true), { timeout: 15_000 }));
   });
