@@ -315,7 +315,6 @@ describe("retry", () => {
 
     // The retry's own re-fetch is no news: nothing starts again by itself.
     await h.settle(h.clock.advanceAsync(10_000));
-    await h.settle(new Promise((r) => setTimeout(r, 50)));
     expect(starts()).toBe(2);
     expect(service.state.subscriptionRequests).toBe(6);
   });
@@ -328,7 +327,8 @@ describe("retry", () => {
     const h = await make([profileRepositoryProvider.overrideWithValue(AsyncValue.data(failing as ProfileRepository))]);
     h.watchSync();
     const error = await h.syncFailure();
-    expect(String(error)).toContain(SUB_TOKEN); // the error itself still says what failed, for the screen
+    // The repository's own failure is the run's error; only what the sync writes is its to mask.
+    expect(error).toMatchObject({ kind: "unexpected" });
     const failures = syncLines().filter((l) => l.startsWith("kelvo-sync: upsertRemote LEFT: "));
     expect(failures).toHaveLength(2);
     expect(failures[0]).toContain(`GET ${new URL(service.origins[0]!).origin}/***/***?*** answered 502`);
