@@ -116,10 +116,13 @@ describe("the poll", () => {
     await s.ticks(2);
     expect(s.state()).toEqual({ waking: [], since: { [W]: t0 }, failed: [], autoSelect: [W] });
     s.setRegions(rows("online"));
+    const syncRuns = s.syncRuns();
     await s.ticks(2);
     expect(s.state()).toEqual(EMPTY);
     expect(s.toasts.at(-1)).toEqual(["info", "Server “Poland” is ready — selecting it."]);
     expect(s.container.read(kelvoPreferredRegionProvider)).toBe(W);
+    // The profile is rebuilt, so that the next connect has the new server.
+    expect(s.syncRuns()).toBe(syncRuns + 1);
     // Nothing left to follow: the timer has stopped.
     const fetches = s.regionFetches();
     await s.ticks(3);
@@ -130,9 +133,10 @@ describe("the poll", () => {
     const s = await make({ status: ConnectionStatus.connected() });
     await s.wake();
     s.setRegions(rows("online"));
+    const syncRuns = s.syncRuns();
     await s.ticks(2);
     expect(s.toasts.at(-1)).toEqual(["info", "Server “Poland” is ready — reconnect to use it."]);
-    expect(s.container.read(kelvoPreferredRegionProvider)).toBe("nl-ams");
+    expect([s.container.read(kelvoPreferredRegionProvider), s.syncRuns()]).toEqual(["nl-ams", syncRuns]);
   });
 
   it("ends failed after 30 ticks without the server online, and stops", async () => {
