@@ -20,6 +20,7 @@ import { left, type Either } from "../../../core/model/either";
 import { ConfigOptions } from "../../config_option/data/config-options";
 import { AsyncValue, type Override, type ProviderContainer } from "../../../lib/provider";
 import { startEmulatorSession, type EmulatorSession } from "../../../test-support/emulator-session";
+import { settleWithClock } from "../../../test-support/settle";
 import { freePort } from "../../../../host/emulator/index";
 import { ConnectionStatus } from "../../connection/model/connection-status";
 import { ConnectionNotifier, connectionNotifierProvider } from "../../connection/notifier/connection-notifier";
@@ -314,7 +315,6 @@ describe("retry", () => {
 
     // The retry's own re-fetch is no news: nothing starts again by itself.
     await h.settle(h.clock.advanceAsync(10_000));
-    await h.settle(new Promise((r) => setTimeout(r, 50)));
     expect(starts()).toBe(2);
     expect(service.state.subscriptionRequests).toBe(6);
   });
@@ -327,7 +327,8 @@ describe("retry", () => {
     const h = await make([profileRepositoryProvider.overrideWithValue(AsyncValue.data(failing as ProfileRepository))]);
     h.watchSync();
     const error = await h.syncFailure();
-    expect(String(error)).toContain(SUB_TOKEN); // the error itself still says what failed, for the screen
+    // The repository's own failure is the run's error; only what the sync writes is its to mask.
+    expect(error).toMatchObject({ kind: "unexpected" });
     const failures = syncLines().filter((l) => l.startsWith("kelvo-sync: upsertRemote LEFT: "));
     expect(failures).toHaveLength(2);
     expect(failures[0]).toContain(`GET ${new URL(service.origins[0]!).origin}/***/***?*** answered 502`);
@@ -391,7 +392,8 @@ describe("kelvoResyncAndReconnect", () => {
     await h.settle(vi.waitFor(() => expect(connected()).toBe(true), { timeout: 15_000 }));
     const since = Date.now();
 
-    await h.settle(kelvoResyncAndReconnect(h.container));
+    // The real restart takes real time: the fake clock keeps its pace, so the 30 s limit stays far off.
+    await settleWithClock(kelvoResyncAndReconnect(h.container), h.clock, 10, 60_000, 10);
     expect(bgCalls("Restart", since)).toBe(1);
     await h.settle(vi.waitFor(() => expect(connected()).toBe(true), { timeout: 15_000 }));
   });

@@ -155,9 +155,9 @@ export class KelvoProfileSync extends AsyncNotifier<void> {
    * sign-out changes the session, which starts the next run.
    */
   private async signOutLater(ref: Ref): Promise<void> {
-    const t = await ref.read(translationsProvider.future);
     const toasts = ref.read(inAppNotificationControllerProvider);
     const session = ref.read(kelvoSessionStateProvider.notifier);
+    const t = await ref.read(translationsProvider.future);
     ref.clock.setTimeout(() => {
       toasts.showErrorToast(t.kelvo.misc.subscriptionNotFoundRelogin);
       session.clear().catch((e: unknown) => this.logger.warning("kelvo-sync: sign-out failed", e, stackOf(e)));
