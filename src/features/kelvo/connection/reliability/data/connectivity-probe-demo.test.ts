@@ -147,6 +147,17 @@ describe("the connectivity check against the demo service", () => {
     for (const name of targetNames) expect(dev.probes.hits(name)).toBeGreaterThan(0);
   });
 
+  it("takes a target the proxy cannot reach as failed, never the proxy's own error answer as the target's", async () => {
+    await dev.probes.setFault("whatsapp", "refuse");
+    await dev.probes.setFault("beacon", "refuse");
+    const report = await check(client(true));
+    expect(rows(report).filter((r) => r.includes("FAIL"))).toEqual([
+      "HTTP FAIL no connection",
+      "Интернет FAIL no connection",
+      "WhatsApp FAIL no connection",
+    ]);
+  });
+
   it("never goes direct while connected: with the proxy gone only the system resolver answers", async () => {
     const down = await startMixedProxy({ port: 0 });
     await down.close();
