@@ -136,7 +136,7 @@ async function main(): Promise<void> {
     const platform = await createNodePlatform({
       dataRoot,
       packageInfo: readPackageInfo(),
-      serviceEndpoints: { apiBaseUrls: demo.apiBaseUrls, geoIpUrl: demo.url("/geo") },
+      serviceEndpoints: { apiBaseUrls: demo.apiBaseUrls, geoIpUrl: demo.url("/geo"), probes: demo.probeEndpoints },
     });
     closers.push(
       () => platform.sqlite.dispose(),
