@@ -20,6 +20,7 @@ import { foregroundProfilesUpdateNotifierProvider } from "../profile/notifier/pr
 import { zentrikCoreServiceProvider } from "../../zentrikcore/zentrik-core-service";
 import { DialogHostView } from "../../core/router/dialog/dialog-host-view";
 import { ConnectionWrapper } from "../connection/widget/connection-wrapper";
+import { KelvoSnackHost } from "../kelvo/widget/kelvo-snack";
 import { perAppProxyServiceProvider } from "../per_app_proxy/notifier/per-app-proxy-service";
 import { useAppLifecycleEffect, useAppLifecycleState } from "./app-lifecycle";
 
@@ -104,8 +105,10 @@ export function App() {
         <ThemeProvider theme={theme}>
           <CssBaseline enableColorScheme />
           {themeChanged && <GlobalStyles styles={{ body: { transition: themeChangeTransition } }} />}
-          <RouterView router={router} />
-          <DialogHostView />
+          <KelvoSnackHost>
+            <RouterView router={router} />
+            <DialogHostView />
+          </KelvoSnackHost>
         </ThemeProvider>
       </ConnectionWrapper>
     </Box>
