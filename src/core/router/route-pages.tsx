@@ -8,6 +8,7 @@ import { RoutePaths } from "./route-names";
 import { useAppRouter } from "./router-context";
 import type { PageBuilder, RoutePages } from "./route-table";
 import { LogsPage } from "../../features/log/overview/logs-page";
+import { KelvoSignedInGate } from "../../features/kelvo/widget/kelvo-signed-in-gate";
 import { GeneralPage } from "../../features/settings/overview/general-page";
 import { SettingsPage } from "../../features/settings/overview/settings-page";
 
@@ -56,7 +57,11 @@ export const PAYMENT_POLL_INTERVAL_MS = 2000;
 export const PAYMENT_MAX_POLLS = 15;
 
 export const appRoutePages: RoutePages = {
-  home: titled((t) => t.pages.home.title),
+  home: () => (
+    <KelvoSignedInGate>
+      <TitledPage title={(t) => t.pages.home.title} />
+    </KelvoSignedInGate>
+  ),
   profile: titled((t) => t.kelvo.misc.accountTitle),
   settings: () => <SettingsPage />,
   kelvoAccount: titled((t) => t.kelvo.misc.accountTitle),

@@ -3,7 +3,9 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ProviderScope, type ProviderContainer } from "../../lib/provider";
+import { KelvoSession } from "../../features/kelvo/model/kelvo-session";
+import { kelvoSessionStateProvider } from "../../features/kelvo/notifier/kelvo-session-state";
+import { AsyncValue, ProviderScope, type ProviderContainer } from "../../lib/provider";
 import { setViewWidth, viewContainer } from "../../test-support/view-container";
 import { AppTheme } from "../theme/app-theme";
 import { AppRouter } from "./app-router";
@@ -15,7 +17,10 @@ import { RouterView } from "./router-view";
 
 let container: ProviderContainer;
 beforeEach(async () => {
-  ({ container } = await viewContainer());
+  // Signed in, so that the home route shows its own page rather than the sign-in panel.
+  ({ container } = await viewContainer({}, [
+    kelvoSessionStateProvider.overrideWithValue(AsyncValue.data(new KelvoSession("token"))),
+  ]));
   setViewWidth(400);
 });
 afterEach(cleanup);
