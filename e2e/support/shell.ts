@@ -16,6 +16,8 @@ export interface RunningShell {
   output: string[];
   /** The emulator's test controls, when the shell was started with them. */
   controlUrl?: string;
+  /** The demo service's main origin (its pages, and its test controls with `control`). */
+  demoOrigin?: string;
   stop(): Promise<void>;
 }
 
@@ -49,12 +51,14 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
   const output: string[] = [];
   child.stderr!.on("data", (d: Buffer) => output.push(d.toString()));
   let controlUrl: string | undefined;
+  let demoOrigin: string | undefined;
   const url = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
     lines.on("line", (line) => {
       output.push(line);
       // The control line comes before the page's.
       if (line.startsWith("control ")) controlUrl = line.slice("control ".length);
+      if (line.startsWith("demo subscription ")) demoOrigin = new URL(line.slice("demo subscription ".length)).origin;
       if (line.startsWith("open ")) resolve(line.slice("open ".length));
     });
     child.once("exit", (code) => reject(new Error(`the shell exited (${code}):\n${output.join("\n")}`)));
@@ -65,6 +69,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     dataDir,
     output,
     controlUrl,
+    demoOrigin,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once("exit", r));

@@ -116,6 +116,7 @@ export function KelvoLoginPanel() {
                 size="small"
                 startIcon={<ContentCopyIcon />}
                 onClick={() => void kelvoCopyToClipboard(view, state.report!, t, auth.reportCopied)}
+                sx={{ textTransform: "none" }}
               >
                 {auth.copyReport}
               </Button>
@@ -193,7 +194,7 @@ function IdleView({ state, t }: { state: KelvoLoginPanelState; t: Translations }
 
 function StepCard({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Paper variant="outlined" sx={{ p: 2, borderRadius: 3, display: "flex", flexDirection: "column", gap: 1 }}>
+    <Paper variant="outlined" sx={{ p: 2, borderRadius: "16px", display: "flex", flexDirection: "column", gap: 1 }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
         {title}
       </Typography>
@@ -235,6 +236,7 @@ function LinkingView({
             size="small"
             startIcon={<OpenInNewIcon />}
             onClick={() => void state.openTelegram(session)}
+            sx={{ textTransform: "none" }}
           >
             {auth.open}
           </Button>
@@ -243,6 +245,7 @@ function LinkingView({
             size="small"
             startIcon={<ContentCopyIcon />}
             onClick={() => void kelvoCopyToClipboard(view, session.httpsLink, t)}
+            sx={{ textTransform: "none" }}
           >
             {auth.copy}
           </Button>
