@@ -72,13 +72,15 @@ async function main(): Promise<void> {
   const dataRoot = path.resolve(values["data-dir"] ?? defaultDataRoot());
   const root = path.dirname(fileURLToPath(import.meta.url));
 
-  // With --control the demo's test controls are served too, and links are left to the test that
-  // drives the page (it opens them as the user's browser would) rather than the desktop's opener.
+  // The stand-in of the Kelvo servers; the page learns its endpoints from the platform, and the
+  // shell's Google and Apple sign-in go through its account choosers. With --control its test
+  // controls are served too, and links are left to the test that drives the page (it opens them
+  // as the user's browser would) rather than the desktop's opener.
   const demo = await startDevService({ port: demoPort, control: values.control });
   const platform = await createNodePlatform({
     dataRoot,
     packageInfo: readPackageInfo(),
-    serviceEndpoints: { apiBaseUrls: demo.apiBaseUrls },
+    serviceEndpoints: { apiBaseUrls: demo.apiBaseUrls, geoIpUrl: demo.url("/geo") },
     signInStandIn: { origin: demo.origin },
     ...(values.control ? { openUrl: async () => true } : {}),
   });
@@ -102,6 +104,7 @@ async function main(): Promise<void> {
 
   console.log(`Kelvo shell on ${shell.origin}, data in ${dataRoot}`);
   console.log(`demo subscription ${demo.url("/sub/demo")}`);
+  console.log(`demo service API ${demo.apiBaseUrls.join(" ")}`);
   if (control) console.log(`control ${control.url}`);
   // One line of its own, so scripts and tests can pick the URL up.
   console.log(`open ${shell.pageUrl}`);
