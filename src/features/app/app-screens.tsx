@@ -7,6 +7,7 @@ import Box from "@mui/material/Box";
 import { defaultRoutePages, EmptySurface } from "../../core/router/route-pages";
 import type { RoutePages } from "../../core/router/route-table";
 import type { DialogView } from "../../core/router/dialog/dialog-host-view";
+import { KelvoSignedInGate } from "../kelvo/widget/kelvo-signed-in-gate";
 import { lazyView } from "./lazy-view";
 
 const introPage = lazyView(
@@ -32,6 +33,7 @@ const logsPage = lazyView(
 
 export const appRoutePages: RoutePages = {
   ...defaultRoutePages,
+  home: (args) => <KelvoSignedInGate>{defaultRoutePages.home(args)}</KelvoSignedInGate>,
   intro: () => <introPage.View />,
   settings: () => <settingsPage.View />,
   general: () => <generalPage.View />,
