@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { KelvoConnection, type KelvoConnectionFields } from "../model/kelvo-connection";
+import { KelvoConnection, type KelvoConnectionFields } from "../../model/kelvo-connection";
 import { CooldownMap } from "./cooldown-map";
 import { FailoverWalk } from "./failover-walk";
 

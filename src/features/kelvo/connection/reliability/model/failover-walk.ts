@@ -2,9 +2,9 @@
  * Which connection the failover engine moves to, and which one it returns to: pure functions over
  * one connection catalog in service order.
  */
-import { kKelvoRelayEntryIds } from "../../entry/data/kelvo-fallback-entries";
-import { isUsableRegionStatus } from "../../region/model/region-status";
-import type { KelvoConnection } from "../model/kelvo-connection";
+import { kKelvoRelayEntryIds } from "../../../entry/data/kelvo-fallback-entries";
+import { isUsableRegionStatus } from "../../../region/model/region-status";
+import type { KelvoConnection } from "../../model/kelvo-connection";
 import type { CooldownMap } from "./cooldown-map";
 
 const HY2_SUFFIX = "-hy2";
