@@ -5,7 +5,9 @@
 import { PreferencesEntry } from "../../../../core/preferences/preferences-entry";
 import { sharedPreferencesProvider } from "../../../../core/preferences/shared-preferences-provider";
 import { Notifier, notifierProvider } from "../../../../lib/provider";
+import { kelvoLiveRef } from "../../notifier/kelvo-live-ref";
 import type { KelvoEntry } from "../model/kelvo-entry";
+import { applyKelvoEntryChoice } from "./kelvo-entry-choice";
 import { kelvoEntryCatalogProvider } from "./kelvo-entry-catalog";
 
 export const KELVO_PREFERRED_ENTRY_KEY = "kelvo_preferred_entry";
@@ -40,6 +42,18 @@ export class KelvoPreferredEntryNotifier extends Notifier<string> {
   async select(entryId: string): Promise<void> {
     this.state = entryId;
     await this.entry?.write(entryId);
+  }
+
+  /**
+   * Chooses `entry` and applies it to the connection: a re-sync and reconnect unless
+   * disconnected, else a rebuilt profile before the next connect. Reports by toast, never fails.
+   */
+  selectAndApply(entry: KelvoEntry): Promise<void> {
+    return applyKelvoEntryChoice(
+      kelvoLiveRef(() => this.ref),
+      this,
+      entry,
+    );
   }
 }
 
