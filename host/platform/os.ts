@@ -183,7 +183,13 @@ export class NodeOsService implements OsService {
 
   async serviceEndpoints(): Promise<ServiceEndpoints | null> {
     const e = this.options.serviceEndpoints;
-    return e ? { ...e, apiBaseUrls: [...e.apiBaseUrls] } : null;
+    if (!e) return null;
+    const { probes, ...rest } = e;
+    return {
+      ...rest,
+      apiBaseUrls: [...e.apiBaseUrls],
+      ...(probes ? { probes: { ...probes, tcp: { ...probes.tcp }, services: { ...probes.services } } } : {}),
+    };
   }
 
   async windowCommand(): Promise<void> {

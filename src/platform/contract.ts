@@ -46,9 +46,12 @@ export interface HttpRequest {
   timeouts?: HttpTimeouts;
   /**
    * "direct", or a local proxy as host and port. With `directFallback`, a proxy that cannot be
-   * reached (refused, unreachable, connect time-out) is skipped and the request goes direct.
+   * reached (refused, unreachable, connect time-out) is skipped and the request goes direct. With
+   * `tunnel`, plain http goes through a CONNECT tunnel as https does, so every answer is the
+   * target's own: a target the proxy cannot reach fails as a connection error instead of
+   * arriving as the proxy's own error page.
    */
-  proxy?: { host: string; port: number; directFallback?: boolean } | null;
+  proxy?: { host: string; port: number; directFallback?: boolean; tunnel?: boolean } | null;
   /** Redirects to follow; 0 follows none. */
   maxRedirects?: number;
   /**
@@ -61,6 +64,11 @@ export interface HttpRequest {
    * of an error answer (a service's error record, say). Redirects are still followed.
    */
   anyStatus?: boolean;
+  /**
+   * A connection of its own, closed once the answer is read or the request failed: a probe
+   * measures a new connect and TLS handshake, never a kept-alive socket of an earlier request.
+   */
+  freshConnection?: boolean;
 }
 
 export interface HttpResponse {
@@ -92,11 +100,32 @@ export interface HttpService {
 
 // ---------------------------------------------------------------- net
 
+export interface TcpConnectOptions {
+  /** How long the connection (through the proxy: the proxy's answer too) may take. */
+  timeoutMs: number;
+  /** A local HTTP proxy whose CONNECT tunnel reaches the target, as the VPN tunnel's traffic does. */
+  proxy?: { host: string; port: number } | null;
+}
+
+export interface LookupOptions {
+  /** Gives up after this long; absent: waits for the resolver. */
+  timeoutMs?: number;
+}
+
 export interface NetService {
   /** True when a TCP connection to host:port opens within the time-out. */
   tcpProbe(host: string, port: number, timeoutMs: number): Promise<boolean>;
-  /** Addresses of a host name, through the system resolver. */
-  lookup(host: string): Promise<string[]>;
+  /**
+   * Opens a TCP connection to host:port and closes it at once. Fails with kind connectTimeout
+   * when it does not open within the time-out, and connectionError when it is refused or
+   * unreachable (cause: the socket's code) or the proxy refuses the tunnel (cause "proxy <status>").
+   */
+  tcpConnect(host: string, port: number, options: TcpConnectOptions): Promise<void>;
+  /**
+   * Addresses of a host name, through the system resolver; possibly none. Fails with kind
+   * lookupFailed (cause: the resolver's code, such as ENOTFOUND) or lookupTimeout.
+   */
+  lookup(host: string, options?: LookupOptions): Promise<string[]>;
 }
 
 // ---------------------------------------------------------------- fs
@@ -235,6 +264,22 @@ export interface ServiceEndpoints {
   apiBaseUrls: string[];
   /** The IP-geolocation service of the first-run region guess. */
   geoIpUrl?: string;
+  /** The targets of the connectivity check and the egress probe. */
+  probes?: ProbeEndpoints;
+}
+
+/** Stand-ins of the public endpoints the connectivity probes reach, one per role. */
+export interface ProbeEndpoints {
+  /** The TCP layer connects here (the public resolver's port 443 in a real build). */
+  tcp: { host: string; port: number };
+  /** The DNS layer looks this name up through the system resolver. */
+  dnsHost: string;
+  /** Answers 204 No Content: the HTTP layer, the egress probe and the "beacon" service target. */
+  beaconUrl: string;
+  /** The trace page: plain-text "key=value" lines, among them "ip" and "loc". */
+  traceUrl: string;
+  /** The four service targets' URLs. */
+  services: { youtube: string; telegram: string; whatsapp: string; instagram: string };
 }
 
 export interface OsService {
@@ -280,7 +325,7 @@ export const platformSchema = {
   channels: { invoke: "call", events: "stream" },
   grpc: { unary: "call", serverStream: "stream" },
   http: { request: "call", download: "stream" },
-  net: { tcpProbe: "call", lookup: "call" },
+  net: { tcpProbe: "call", tcpConnect: "call", lookup: "call" },
   fs: {
     readFile: "call",
     readText: "call",

@@ -17,7 +17,7 @@ export type PlatformErrorKind =
   | "ioError"
   // grpc
   | "grpc"
-  // http
+  // http and net
   | "connectTimeout"
   | "sendTimeout"
   | "receiveTimeout"
@@ -25,6 +25,9 @@ export type PlatformErrorKind =
   | "badResponse"
   | "connectionError"
   | "other"
+  // net: a host name the resolver could not resolve, or did not answer for in time
+  | "lookupFailed"
+  | "lookupTimeout"
   // sqlite
   | "sqlite"
   // channels
@@ -42,7 +45,7 @@ export interface PlatformErrorData {
   status?: number;
   /** The offending path (fs kinds). */
   path?: string;
-  /** A short description of an underlying cause (kind "other", "ioError", "sqlite"). */
+  /** A short description of an underlying cause (kind "other", "ioError", "sqlite", "connectionError", "lookupFailed"). */
   cause?: string;
 }
 
@@ -91,6 +94,8 @@ const kinds: ReadonlySet<string> = new Set<PlatformErrorKind>([
   "badResponse",
   "connectionError",
   "other",
+  "lookupFailed",
+  "lookupTimeout",
   "sqlite",
   "channel",
 ]);
