@@ -8,6 +8,7 @@ import { create } from "@bufbuild/protobuf";
 import { AsyncNotifier, AsyncValue } from "../lib/provider";
 import { SystemInfoSchema, type OutboundGroup, type SystemInfo } from "../zentrikcore/generated/zcore_pb";
 import { ConnectionStatus } from "../features/connection/model/connection-status";
+import { connectionNotifierProvider } from "../features/connection/notifier/connection-notifier";
 import { selectedKelvoConnectionProvider } from "../features/kelvo/connection/notifier/selected-kelvo-connection";
 import {
   kelvoAutoControllerProvider,
@@ -92,6 +93,8 @@ export async function autoControllerHarness(options: AutoControllerHarnessOption
   /** Whether a reconnect comes back; when not, it stays in Connecting. */
   let reconnectLands = true;
   h.reconnectWith(async () => {
+    // As the connection does: a restart only while connected.
+    if (container.read(connectionNotifierProvider).value?.kind !== "connected") return;
     await h.setStatus(ConnectionStatus.disconnecting());
     await h.setStatus(ConnectionStatus.connecting());
     if (reconnectLands) await h.setStatus(ConnectionStatus.connected(), groupOfEntry());
