@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../../../lib/clock";
-import { PlatformError, TOO_LARGE_CAUSE, type HttpRequest, type HttpResponse } from "../../../../../platform";
+import {
+  PlatformError,
+  TOO_LARGE_CAUSE,
+  type HttpRequest,
+  type HttpResponse,
+  type Platform,
+} from "../../../../../platform";
 import { kelvoServiceTargets, quorumTargetsOf } from "../model/kelvo-service-target";
 import { probeReachableCount, REACHABILITY_REQUEST_WAIT_MS } from "./kelvo-reachability-probe";
 
@@ -38,7 +44,7 @@ function platformAnswering(byHostAndMethod: Record<string, Answer>) {
       }
     },
   };
-  return { platform: { http }, requests };
+  return { platform: { http } as unknown as Pick<Platform, "http">, requests };
 }
 
 describe("probeReachableCount", () => {
