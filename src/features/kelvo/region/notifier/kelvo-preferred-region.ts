@@ -88,7 +88,8 @@ export class KelvoPreferredRegionNotifier extends Notifier<string> {
           return;
         case "deferUntilConnect":
         case "alreadyActive":
-          // Not connected: the region applier moves the selector after the next connect.
+          // Nothing to move now: the selector is on the region already, or (not connected) the
+          // region applier moves it after the next connect.
           await this.select(region.id);
           return;
         case "switchSelector": {

@@ -14,7 +14,9 @@ import { Notifier, notifierProvider, provider } from "../../../../lib/provider";
 import { kelvoHttpProvider } from "../../data/kelvo-http-provider";
 import { kelvoRegionWake } from "../../data/kelvo-region-wake";
 import { maskUrlsInText } from "../../data/mask-urls-in-text";
+import { kelvoSubscriptionProvider } from "../../notifier/kelvo-billing-providers";
 import { kelvoLiveRef } from "../../notifier/kelvo-live-ref";
+import { kelvoProfileSyncProvider } from "../../notifier/kelvo-profile-sync";
 import { kelvoSessionStateProvider } from "../../notifier/kelvo-session-state";
 import type { KelvoRegion } from "../../region/model/kelvo-region";
 import { kelvoCanChangeRegionProvider } from "../../region/notifier/kelvo-live-group";
@@ -167,6 +169,18 @@ export class KelvoEphemeralWakeNotifier extends Notifier<KelvoWakeState> {
     if (next !== undefined) this.state = next;
   }
 
+  /**
+   * The running profile was built while the new server did not exist, so it lacks the server's
+   * member: without a new profile the next connect would come up without it, and the region
+   * applier could only report it missing. Rebuilt now, as an entry choice while disconnected does.
+   */
+  private rebuildProfileBeforeConnect(): void {
+    const ref = kelvoLiveRef(() => this.ref);
+    if (!ref.read(kelvoCanChangeRegionProvider)) return;
+    ref.invalidate(kelvoSubscriptionProvider);
+    ref.invalidate(kelvoProfileSyncProvider);
+  }
+
   /** A woken server is online: chosen at once while the connection may change region, else the user reconnects. */
   private completeWake(region: KelvoRegion): void {
     const ref = kelvoLiveRef(() => this.ref);
@@ -177,7 +191,10 @@ export class KelvoEphemeralWakeNotifier extends Notifier<KelvoWakeState> {
         const toasts = ref.read(inAppNotificationControllerProvider);
         if (ref.read(kelvoCanChangeRegionProvider)) {
           toasts.showInfoToast(t.kelvo.wake.readySelecting({ name }));
-          void ref.read(kelvoPreferredRegionProvider.notifier).selectAndApply(region);
+          void ref
+            .read(kelvoPreferredRegionProvider.notifier)
+            .selectAndApply(region)
+            .then(() => this.rebuildProfileBeforeConnect());
         } else {
           toasts.showInfoToast(t.kelvo.wake.readyReconnect({ name }));
         }
