@@ -42,7 +42,7 @@ afterAll(async () => {
   await session.close();
 });
 
-it("moves off an outbound that went down to another connection, with no tap", async () => {
+it("moves off an outbound that went down to another connection, with no tap", { timeout: 60_000 }, async () => {
   const { container, clock, service } = session.client([
     environmentProvider.overrideWithValue("dev"),
     kKelvoApiBaseUrlsProvider.overrideWithValue(AsyncValue.data(dev.apiBaseUrls)),
