@@ -46,6 +46,8 @@ export interface AutoControllerHarnessOptions extends Omit<ChoiceHarnessOptions,
   connections: ConnectionRow[];
   /** The core's outbound group of the profile of each entry, by entry identifier. */
   groups: Record<string, OutboundGroup>;
+  /** False: the controller is created only by `start()`; by default at once. */
+  started?: boolean;
 }
 
 class ScriptedStats extends AsyncNotifier<SystemInfo> {
@@ -101,12 +103,14 @@ export async function autoControllerHarness(options: AutoControllerHarnessOption
   });
 
   // As the home page does while signed in.
-  container.listen(kelvoAutoControllerProvider, () => undefined);
+  const start = () => container.listen(kelvoAutoControllerProvider, () => undefined);
+  if (options.started !== false) start();
   const controller = () => container.read(kelvoAutoControllerProvider.notifier) as KelvoAutoController;
 
   return {
     ...h,
     t0,
+    start,
     reachable,
     probeCalls,
     /** Seconds since the start of the test at which the probe was called, for one connection or all. */

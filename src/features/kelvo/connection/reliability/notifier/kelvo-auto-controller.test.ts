@@ -3,6 +3,7 @@ import { AsyncValue } from "../../../../../lib/provider";
 import { ConnectionStatus } from "../../../../connection/model/connection-status";
 import { connectionNotifierProvider } from "../../../../connection/notifier/connection-notifier";
 import { kKelvoReliabilityTuning, type KelvoReliabilityTuning } from "../model/kelvo-reliability-tuning";
+import { kelvoAutoControllerProvider } from "./kelvo-auto-controller";
 import { kelvoReliabilityTuningProvider } from "./kelvo-reliability-providers";
 import { outboundGroup } from "../../../../../test-support/kelvo-choice-harness";
 import {
@@ -204,6 +205,28 @@ describe("KelvoAutoController: moves", () => {
 });
 
 describe("KelvoAutoController: connection changes and verdicts", () => {
+  it("settles at once when it is created while the connection is already up", async () => {
+    const s = await make({ started: false });
+    await s.connect();
+    await s.at(10);
+    s.start();
+    expect(s.engineState()).toBe("settling");
+    await s.at(21.05);
+    expect(s.probeTimes()).toEqual([13, 21]);
+  });
+
+  it("ends its timers with its life; built again, it starts from the connection as it finds it", async () => {
+    const s = await make();
+    await s.connect();
+    await s.at(5);
+    s.container.invalidate(kelvoAutoControllerProvider);
+    await s.flush();
+    expect(s.engineState()).toBe("settling");
+    await s.at(16.05);
+    // The first life's cadence (due at 11 s) is gone; the new life settles at 8 s and ticks from there.
+    expect(s.probeTimes()).toEqual([3, 8, 16]);
+  });
+
   it("a repeated Connected while settling or monitoring changes nothing", async () => {
     const s = await make();
     await s.connect();

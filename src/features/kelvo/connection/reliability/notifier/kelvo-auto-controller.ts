@@ -143,6 +143,12 @@ export class KelvoAutoController extends Notifier<void> {
     ref.onDispose(() => {
       this.generation++;
       this.teardownTimers();
+      // Only an invalidation builds the same instance again: that is a new life, from idle.
+      this.engine = EngineState.idle;
+      this.pendingReconnect = false;
+      this.sawConnected = false;
+      this.exhaustedToastShown = false;
+      this.resetSessionState();
     });
     ref.listen(
       kelvoThroughputSourceProvider,
