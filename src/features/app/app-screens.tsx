@@ -4,7 +4,13 @@
  * is shown (`preloadAppScreens`), so by the time a user opens one it renders at once.
  */
 import Box from "@mui/material/Box";
-import { defaultRoutePages, EmptySurface } from "../../core/router/route-pages";
+import {
+  buyWaitPage,
+  defaultRoutePages,
+  EmptySurface,
+  PAYMENT_MAX_POLLS,
+  PAYMENT_POLL_INTERVAL_MS,
+} from "../../core/router/route-pages";
 import type { RoutePages } from "../../core/router/route-table";
 import type { DialogView } from "../../core/router/dialog/dialog-host-view";
 import { KelvoSignedInGate } from "../kelvo/widget/kelvo-signed-in-gate";
@@ -25,6 +31,16 @@ const generalPage = lazyView(
   () => import("../settings/overview/general-page").then((m) => m.GeneralPage),
   <EmptySurface />,
 );
+const buyScreen = lazyView(
+  "the purchase screen",
+  () => import("../kelvo/buy/overview/kelvo-buy-screen").then((m) => m.KelvoBuyScreen),
+  <EmptySurface />,
+);
+const paymentWaitingScreen = lazyView(
+  "the payment waiting screen",
+  () => import("../kelvo/buy/overview/kelvo-payment-waiting-screen").then((m) => m.KelvoPaymentWaitingScreen),
+  <EmptySurface />,
+);
 const logsPage = lazyView(
   "the logs page",
   () => import("../log/overview/logs-page").then((m) => m.LogsPage),
@@ -42,6 +58,14 @@ export const appRoutePages: RoutePages = {
       <logsPage.View />
     </Box>
   ),
+  buy: () => <buyScreen.View />,
+  buyWait: buyWaitPage((invoice) => (
+    <paymentWaitingScreen.View
+      invoice={invoice}
+      pollIntervalMs={PAYMENT_POLL_INTERVAL_MS}
+      maxAttempts={PAYMENT_MAX_POLLS}
+    />
+  )),
 };
 
 /**
@@ -64,6 +88,8 @@ export async function preloadAppScreens(): Promise<void> {
     settingsPage.preload(),
     generalPage.preload(),
     logsPage.preload(),
+    buyScreen.preload(),
+    paymentWaitingScreen.preload(),
     statsPanel.preload(),
     loadAppDialogView().then(
       () => undefined,

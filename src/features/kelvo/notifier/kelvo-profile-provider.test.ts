@@ -21,7 +21,7 @@ async function profile(answer: (req: HttpRequest) => ScriptedAnswer, signedIn = 
   await s.settle(s.container.read(kelvoSessionStateProvider.future));
   s.container.listen(kelvoProfileProvider, () => undefined, { onError: () => undefined });
   const outcome = await s.settle(s.container.read(kelvoProfileProvider.future).catch((e: unknown) => e));
-  return { outcome, requests: s.requests, ...s };
+  return { ...s, outcome };
 }
 
 const linked = (fields: Partial<Record<"telegram" | "apple" | "google", boolean>>) =>

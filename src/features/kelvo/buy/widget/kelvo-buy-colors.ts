@@ -1,0 +1,10 @@
+/** The colours of the purchase screens that carry meaning: the brand's violet and the payment green. */
+export const KELVO_VIOLET = "#7C5CFC";
+export const KELVO_VIOLET_DEEP = "#6B45E8";
+export const KELVO_GREEN = "#22D3A8";
+
+/** The best plan's card and the Stars button: violet from the top left to the bottom right. */
+export const KELVO_VIOLET_GRADIENT = `linear-gradient(135deg, ${KELVO_VIOLET}, ${KELVO_VIOLET_DEEP})`;
+
+/** Animations shorten to nothing for a user who asked the system for less motion. */
+export const REDUCED_MOTION = "@media (prefers-reduced-motion: reduce)";
