@@ -59,9 +59,12 @@ export function KelvoBuyScreen() {
   if (!tariffs.isLoading) settled.current = tariffs;
   const shown = tariffs.isLoading && !tariffs.hasValue && settled.current ? settled.current : tariffs;
   const refetch = () => container.invalidate(kelvoTariffsProvider);
+  // The payment method sheets open inside the screen (see `KelvoPaymentMethodSheet.container`).
+  const [sheetHost, setSheetHost] = useState<HTMLElement | null>(null);
 
   return (
     <Box
+      ref={setSheetHost}
       sx={{
         minHeight: "100%",
         color: "text.primary",
@@ -78,7 +81,7 @@ export function KelvoBuyScreen() {
           {telegramLinked === false ? (
             <TelegramRequiredGate key="telegram_gate" />
           ) : (
-            plansView(shown, shown !== tariffs, refetch, t)
+            plansView(shown, shown !== tariffs, refetch, t, sheetHost)
           )}
         </KelvoCrossFade>
       </Box>
@@ -92,6 +95,7 @@ function plansView(
   refetching: boolean,
   refetch: () => void,
   t: Translations,
+  sheetHost: HTMLElement | null,
 ): ReactElement {
   const texts = t.kelvo.buy;
   return tariffs.when({
@@ -118,7 +122,7 @@ function plansView(
           <RefetchButton label={texts.refresh} busy={refetching} onClick={refetch} />
         </Centred>
       ) : (
-        <PlanList key="data" tariffs={list} t={t} />
+        <PlanList key="data" tariffs={list} t={t} sheetHost={sheetHost} />
       ),
   });
 }
@@ -168,7 +172,15 @@ function RefetchButton({ label, busy, onClick }: { label: string; busy: boolean;
   );
 }
 
-function PlanList({ tariffs, t }: { tariffs: KelvoTariff[]; t: Translations }) {
+function PlanList({
+  tariffs,
+  t,
+  sheetHost,
+}: {
+  tariffs: KelvoTariff[];
+  t: Translations;
+  sheetHost: HTMLElement | null;
+}) {
   const facts = kelvoPlanListFacts(tariffs);
   const texts = t.kelvo.buy;
   return (
@@ -190,6 +202,7 @@ function PlanList({ tariffs, t }: { tariffs: KelvoTariff[]; t: Translations }) {
           highestMonthlyPrice={facts.highestMonthlyPrice}
           best={tariff.id === facts.bestPlanId}
           t={t}
+          sheetHost={sheetHost}
         />
       ))}
     </Box>
@@ -201,10 +214,11 @@ interface TariffCardProps {
   readonly highestMonthlyPrice: number;
   readonly best: boolean;
   readonly t: Translations;
+  readonly sheetHost: HTMLElement | null;
 }
 
 /** One plan; the whole card opens its payment method sheet, one at a time. */
-function TariffCard({ tariff, highestMonthlyPrice, best, t }: TariffCardProps) {
+function TariffCard({ tariff, highestMonthlyPrice, best, t, sheetHost }: TariffCardProps) {
   const theme = useTheme();
   const router = useAppRouter();
   const view = useKelvoViewContext();
@@ -303,7 +317,13 @@ function TariffCard({ tariff, highestMonthlyPrice, best, t }: TariffCardProps) {
         </Box>
       </ButtonBase>
       {sheet.serial > 0 && (
-        <KelvoPaymentMethodSheet key={sheet.serial} tariff={tariff} open={sheet.open} onClose={closed} />
+        <KelvoPaymentMethodSheet
+          key={sheet.serial}
+          tariff={tariff}
+          open={sheet.open}
+          onClose={closed}
+          container={sheetHost}
+        />
       )}
     </>
   );

@@ -28,6 +28,12 @@ export interface KelvoPaymentMethodSheetProps {
    * (dragged it down, tapped outside, pressed Escape). Called once per opening.
    */
   readonly onClose: (invoice: KelvoInvoice | undefined) => void;
+  /**
+   * Where the sheet is mounted; the page's body by default. The sheet hides everything else in it
+   * from assistive technology while open, so a screen passes its own root: the app's snack bar,
+   * outside it, stays readable and tells a refused invoice.
+   */
+  readonly container?: HTMLElement | null;
 }
 
 /**
@@ -35,7 +41,7 @@ export interface KelvoPaymentMethodSheetProps {
  * CryptoBot, and creates the invoice for the one chosen. A refused invoice keeps the sheet open
  * with a message, so the user can choose again. Give each opening its own `key`.
  */
-export function KelvoPaymentMethodSheet({ tariff, open, onClose }: KelvoPaymentMethodSheetProps) {
+export function KelvoPaymentMethodSheet({ tariff, open, onClose, container: host }: KelvoPaymentMethodSheetProps) {
   const t = useTranslations();
   const container = useContainer();
   const theme = useTheme();
@@ -91,6 +97,7 @@ export function KelvoPaymentMethodSheet({ tariff, open, onClose }: KelvoPaymentM
       onClose={() => close(undefined)}
       disableSwipeToOpen
       disableDiscovery
+      container={host}
       transitionDuration={reducedMotion ? 0 : undefined}
       slotProps={{
         paper: {
