@@ -12,7 +12,7 @@ import { sharedPreferencesProvider } from "../core/preferences/shared-preference
 import { translationsProvider } from "../core/localization";
 import { AppRouter } from "../core/router/app-router";
 import { buyWaitPage, defaultRoutePages } from "../core/router/route-pages";
-import { buildRouteTable } from "../core/router/route-table";
+import { buildRouteTable, type RoutePages } from "../core/router/route-table";
 import { RouterView } from "../core/router/router-view";
 import { AppTheme } from "../core/theme/app-theme";
 import { KelvoBuyScreen } from "../features/kelvo/buy/overview/kelvo-buy-screen";
@@ -46,6 +46,8 @@ export interface BuyHarnessOptions {
   /** Where the router starts; the test pushes on from there. */
   initialLocation?: string;
   theme?: "light" | "dark";
+  /** Pages in place of the harness's own (the app's lazily loaded ones, say). */
+  pages?: Partial<RoutePages>;
 }
 
 /** The demo service's plans, as GET "/payment/tariffs" gives them. */
@@ -111,6 +113,7 @@ export async function mountBuyScreens(options: BuyHarnessOptions) {
     buyWait: buyWaitPage((invoice) => (
       <KelvoPaymentWaitingScreen invoice={invoice} pollIntervalMs={2000} maxAttempts={15} />
     )),
+    ...options.pages,
   };
   const router = new AppRouter({
     config: buildRouteTable(true, pages),
