@@ -37,6 +37,8 @@ async function buy(reply: (request: BuyRequest, n: number) => BuyReply | Promise
 
 const visible = (el: Element) => !el.closest('[aria-hidden="true"]');
 const shows = (text: string) => screen.queryAllByText(text).some(visible);
+/** The heading's line under the title, read whole (it is set in parts that do not break). */
+const subtitle = () => screen.getByRole("heading", { level: 1 }).nextElementSibling?.textContent;
 /** The plan cards in list order. */
 const cards = () => screen.getAllByRole("button").filter((b) => /\bmo\.|мес\./.test(b.textContent ?? "") && visible(b));
 const card = (months: number) => cards().find((c) => c.textContent!.startsWith(`${months} mo.`))!;
@@ -47,17 +49,21 @@ const sheet = () => screen.queryByRole("dialog", { name: "Payment method" });
 const sheetGone = () =>
   waitFor(() => expect(document.querySelector<HTMLElement>('[role="dialog"]')?.style.visibility).toBe("hidden"));
 
-/** What a card says, in order: months, badge or pill, quota, price and per month, then the pay pills. */
-const cardText = (c: Element) =>
-  [...c.querySelectorAll("span")]
-    .filter((s) => s.children.length === 0 && s.textContent !== "")
-    .map((s) => s.textContent);
+/**
+ * What a card says, piece by piece in order: months, badge or pill, quota, price and per month,
+ * then the pay pills. A piece is an element with text of its own, read whole.
+ */
+function cardText(c: Element): string[] {
+  const ownText = (el: Element) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== "");
+  const pieces = [...c.querySelectorAll("span")].filter(ownText);
+  return pieces.filter((p) => !pieces.some((q) => q !== p && q.contains(p))).map((p) => p.textContent!);
+}
 
 describe("the purchase screen", () => {
   it("lists the plans under the heading with their single quota, the best one marked", async () => {
     await buy();
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Subscription");
-    expect(shows("Unlimited speed · 50 GB/mo · no auto-charges")).toBe(true);
+    expect(subtitle()).toBe("Unlimited speed · 50 GB/mo · no auto-charges");
     expect(cards().map(cardText)).toEqual([
       ["1 mo.", "50 GB/mo", "299₽", "per month", "⭐ 199", "$3.49"],
       ["3 mo.", "\u221210%", "50 GB/mo", "266₽", "per month", "⭐ 529", "$8.99"],
@@ -114,10 +120,10 @@ describe("the purchase screen", () => {
       ],
       "Unlimited speed · no auto-charges",
     ],
-  ])("%s", async (_, tariffs, expected, subtitle) => {
+  ])("%s", async (_, tariffs, expected, heroLine) => {
     await buy(service(tariffs));
     expect(cards().map(cardText)).toEqual(expected);
-    expect(shows(subtitle)).toBe(true);
+    expect(subtitle()).toBe(heroLine);
   });
 
   it("shows a progress circle while the plans load", async () => {

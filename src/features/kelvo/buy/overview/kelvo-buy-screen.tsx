@@ -7,7 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { Fragment, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { useTranslations, type Translations } from "../../../../core/localization";
 import { BackButton } from "../../../../core/router/back-button";
 import { RoutePaths } from "../../../../core/router/route-names";
@@ -21,16 +21,19 @@ import { kelvoTariffsProvider } from "../../notifier/kelvo-billing-providers";
 import { kelvoProfileProvider } from "../../notifier/kelvo-profile-provider";
 import { kelvoSessionStateProvider } from "../../notifier/kelvo-session-state";
 import { KelvoCrossFade } from "../../widget/kelvo-cross-fade";
+import { KelvoHeroCircle } from "../../widget/kelvo-hero-circle";
 import { kelvoShowSnack, useKelvoViewContext } from "../../widget/kelvo-snack";
 import { kelvoPlanListFacts, kelvoSavingBadgeText, kelvoSavingPercent, kelvoUsdtText } from "../model/kelvo-plan-list";
 import {
   KELVO_GREEN,
+  kelvoGreenInk,
   KELVO_VIOLET,
   KELVO_VIOLET_DEEP,
   KELVO_VIOLET_GRADIENT,
   REDUCED_MOTION,
 } from "../widget/kelvo-buy-colors";
 import { KelvoPaymentMethodSheet } from "../widget/kelvo-payment-method-sheet";
+import { KelvoStarGlyph } from "../widget/kelvo-star-glyph";
 
 /**
  * Whether the signed-in account has Telegram linked; none while the profile has no value. The
@@ -190,9 +193,13 @@ function PlanList({
           {texts.title}
         </Typography>
         <Typography sx={{ color: "text.secondary", mt: 1 }}>
-          {facts.singleMonthlyQuotaGb !== undefined
-            ? texts.heroSubtitleWithQuota({ quotaGb: facts.singleMonthlyQuotaGb })
-            : texts.heroSubtitle}
+          <KeptTogether
+            text={
+              facts.singleMonthlyQuotaGb !== undefined
+                ? texts.heroSubtitleWithQuota({ quotaGb: facts.singleMonthlyQuotaGb })
+                : texts.heroSubtitle
+            }
+          />
         </Typography>
       </Box>
       {tariffs.map((tariff) => (
@@ -206,6 +213,23 @@ function PlanList({
         />
       ))}
     </Box>
+  );
+}
+
+/** A "·"-separated line that breaks only between its parts ("50 GB/mo" never splits). */
+function KeptTogether({ text }: { text: string }) {
+  const parts = text.split(" · ");
+  return (
+    <>
+      {parts.map((part, i) => (
+        <Fragment key={i}>
+          <Box component="span" sx={{ whiteSpace: "nowrap" }}>
+            {part}
+          </Box>
+          {i < parts.length - 1 && " · "}
+        </Fragment>
+      ))}
+    </>
   );
 }
 
@@ -287,7 +311,7 @@ function TariffCard({ tariff, highestMonthlyPrice, best, t, sheetHost }: TariffC
               {saving !== undefined ? (
                 <Pill
                   label={kelvoSavingBadgeText(saving)}
-                  colour={best ? "#fff" : KELVO_GREEN}
+                  colour={best ? "#fff" : kelvoGreenInk(dark)}
                   ground={best ? alpha("#fff", 0.2) : alpha(KELVO_GREEN, dark ? 0.16 : 0.14)}
                 />
               ) : (
@@ -310,7 +334,15 @@ function TariffCard({ tariff, highestMonthlyPrice, best, t, sheetHost }: TariffC
           )}
         </Box>
         <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <PayPill label={`⭐ ${tariff.stars}`} best={best} dark={dark} />
+          <PayPill
+            label={
+              <>
+                <KelvoStarGlyph /> {tariff.stars}
+              </>
+            }
+            best={best}
+            dark={dark}
+          />
           <PayPill label={kelvoUsdtText(tariff.usdt)} best={best} dark={dark} />
           <Box component="span" sx={{ flex: 1 }} />
           <ArrowForwardIcon aria-hidden sx={{ fontSize: 20, color: best ? "#fff" : "text.secondary" }} />
@@ -340,7 +372,7 @@ function Pill({ label, colour, ground }: { label: string; colour: string; ground
   );
 }
 
-function PayPill({ label, best, dark }: { label: string; best: boolean; dark: boolean }) {
+function PayPill({ label, best, dark }: { label: ReactNode; best: boolean; dark: boolean }) {
   return (
     <Box
       component="span"
@@ -400,7 +432,9 @@ function TelegramRequiredGate() {
   const texts = t.kelvo.buy;
   return (
     <Centred>
-      <SendIcon aria-hidden sx={{ fontSize: 72, color: KELVO_VIOLET, transform: "rotate(-20deg)" }} />
+      <KelvoHeroCircle size={96} color={alpha(KELVO_VIOLET, 0.14)} shadow={`0 0 36px ${alpha(KELVO_VIOLET, 0.3)}`}>
+        <SendIcon aria-hidden sx={{ fontSize: 46, color: KELVO_VIOLET, transform: "translateX(3px) rotate(-25deg)" }} />
+      </KelvoHeroCircle>
       <Typography component="h1" variant="h5" sx={{ fontWeight: 800 }}>
         {texts.telegramRequiredTitle}
       </Typography>

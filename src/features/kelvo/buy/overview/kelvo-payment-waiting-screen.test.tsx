@@ -132,6 +132,14 @@ describe("the payment waiting screen", () => {
     expect(h.clock.pendingTimers).toBe(0);
   });
 
+  it("hands the focus to the new phase's first button when the pressed one goes", async () => {
+    const h = await waiting(statuses("pending", "failed"));
+    act(() => button("I've paid, check").focus());
+    await tap("I've paid, check");
+    await h.later(2000);
+    expect(document.activeElement).toBe(button("Try again"));
+  });
+
   it("shows the support link from the second spent cycle on, and opens the bot's chat from it", async () => {
     const h = await waiting(statuses("pending"));
     await tap("I've paid, check");

@@ -85,6 +85,20 @@ export function KelvoPaymentWaitingScreen({ invoice, pollIntervalMs, maxAttempts
     previous.current = lifecycle;
   }, [lifecycle, state]);
 
+  // A change of phase takes away the button that was pressed; the new phase's first button takes
+  // the focus, so that a keyboard goes on from where the user is.
+  const content = useRef<HTMLDivElement>(null);
+  const shownPhase = useRef(state.phase);
+  useEffect(() => {
+    if (shownPhase.current === state.phase) return;
+    shownPhase.current = state.phase;
+    const root = content.current;
+    const active = document.activeElement;
+    if (!root || (active && active !== document.body && !root.contains(active))) return;
+    const next = [...root.querySelectorAll<HTMLElement>("button")].find((b) => !b.closest("[inert]"));
+    next?.focus();
+  });
+
   const cancel = () => {
     const nav = latest.current.router;
     if (nav.canPop()) nav.pop();
@@ -106,7 +120,7 @@ export function KelvoPaymentWaitingScreen({ invoice, pollIntervalMs, maxAttempts
         </Typography>
       </Toolbar>
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", px: 3, pb: 6 }}>
-        <Box sx={{ width: "100%", maxWidth: 420 }}>
+        <Box ref={content} sx={{ width: "100%", maxWidth: 420 }}>
           <KelvoCrossFade>{phaseView(state, t, { cancel, openSupport })}</KelvoCrossFade>
         </Box>
       </Box>

@@ -8,3 +8,12 @@ export const KELVO_VIOLET_GRADIENT = `linear-gradient(135deg, ${KELVO_VIOLET}, $
 
 /** Animations shorten to nothing for a user who asked the system for less motion. */
 export const REDUCED_MOTION = "@media (prefers-reduced-motion: reduce)";
+
+/**
+ * The payment green as text and icons: the brand's green itself on dark grounds; on light ones a
+ * deeper shade of it, since the bright green on white is too faint to read (under 2:1).
+ */
+export const kelvoGreenInk = (dark: boolean) => (dark ? KELVO_GREEN : "#087A5F");
+
+/** The gold of the Telegram Stars star. */
+export const KELVO_STAR_GOLD = "#FFC83D";

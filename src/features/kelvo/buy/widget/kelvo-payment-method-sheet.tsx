@@ -17,7 +17,14 @@ import type { KelvoTariff } from "../../model/kelvo-tariff";
 import { kelvoShowSnack, useKelvoViewContext } from "../../widget/kelvo-snack";
 import { kelvoInvoiceFailureText } from "../model/kelvo-invoice-failure";
 import { kelvoUsdtText } from "../model/kelvo-plan-list";
-import { KELVO_GREEN, KELVO_VIOLET_DEEP, KELVO_VIOLET_GRADIENT, REDUCED_MOTION } from "./kelvo-buy-colors";
+import {
+  KELVO_GREEN,
+  kelvoGreenInk,
+  KELVO_VIOLET_DEEP,
+  KELVO_VIOLET_GRADIENT,
+  REDUCED_MOTION,
+} from "./kelvo-buy-colors";
+import { KelvoStarGlyph } from "./kelvo-star-glyph";
 
 export interface KelvoPaymentMethodSheetProps {
   /** The plan to pay. */
@@ -148,7 +155,11 @@ export function KelvoPaymentMethodSheet({ tariff, open, onClose, container: host
           kind="stars"
           busy={busy === "stars"}
           disabled={anyBusy}
-          leading={<span aria-hidden>⭐</span>}
+          leading={
+            <span aria-hidden>
+              <KelvoStarGlyph size={24} />
+            </span>
+          }
           label="Telegram Stars"
           amount={String(tariff.stars)}
           onClick={() => void pay("stars")}
@@ -157,7 +168,7 @@ export function KelvoPaymentMethodSheet({ tariff, open, onClose, container: host
           kind="usdt"
           busy={busy === "usdt"}
           disabled={anyBusy}
-          leading={<CurrencyExchangeIcon aria-hidden sx={{ color: KELVO_GREEN }} />}
+          leading={<CurrencyExchangeIcon aria-hidden sx={{ color: "inherit" }} />}
           label="CryptoBot · USDT"
           amount={kelvoUsdtText(tariff.usdt)}
           onClick={() => void pay("usdt")}
@@ -188,7 +199,7 @@ function PayButton({ kind, busy, disabled, leading, label, amount, onClick }: Pa
   const theme = useTheme();
   const scheme = theme.colorScheme;
   const stars = kind === "stars";
-  const ink = stars ? "#fff" : KELVO_GREEN;
+  const ink = stars ? "#fff" : kelvoGreenInk(theme.palette.mode === "dark");
   return (
     <ButtonBase
       onClick={onClick}
