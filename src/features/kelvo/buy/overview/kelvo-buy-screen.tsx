@@ -289,10 +289,8 @@ function TariffCard({ tariff, highestMonthlyPrice, best, t, sheetHost }: TariffC
           transition: "transform 120ms ease-out",
           "&:active": { transform: "scale(0.99)" },
           [REDUCED_MOTION]: { transition: "none", "&:active": { transform: "none" } },
-          "&.Mui-focusVisible": {
-            outline: `3px solid ${best ? alpha(KELVO_VIOLET, 0.55) : cssColor(scheme?.primary ?? 0xff7c5cfc)}`,
-            outlineOffset: 2,
-          },
+          // Drawn outside the card, against the page: the theme's primary colour reads on it.
+          "&.Mui-focusVisible": { outline: `3px solid ${theme.palette.primary.main}`, outlineOffset: 3 },
           ...(best
             ? { background: KELVO_VIOLET_GRADIENT, boxShadow: `0 10px 28px ${alpha(KELVO_VIOLET_DEEP, 0.4)}` }
             : {

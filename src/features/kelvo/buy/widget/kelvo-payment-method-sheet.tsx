@@ -216,10 +216,8 @@ function PayButton({ kind, busy, disabled, leading, label, amount, onClick }: Pa
         opacity: disabled ? 0.6 : 1,
         transition: "opacity 200ms linear",
         [REDUCED_MOTION]: { transition: "none" },
-        "&.Mui-focusVisible": {
-          outline: `3px solid ${alpha(stars ? KELVO_VIOLET_DEEP : KELVO_GREEN, 0.6)}`,
-          outlineOffset: 2,
-        },
+        // Drawn outside the button, against the sheet: the theme's primary colour reads on it.
+        "&.Mui-focusVisible": { outline: `3px solid ${theme.palette.primary.main}`, outlineOffset: 3 },
         ...(stars
           ? { background: KELVO_VIOLET_GRADIENT, boxShadow: `0 8px 20px ${alpha(KELVO_VIOLET_DEEP, 0.35)}` }
           : {
