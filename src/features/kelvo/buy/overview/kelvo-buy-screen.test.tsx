@@ -151,14 +151,18 @@ describe("the purchase screen", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
-  it("tells that no plans are on sale, and Refresh fetches them again", async () => {
+  it("tells that no plans are on sale, and Refresh fetches them again, its button busy until they come", async () => {
+    const held = heldReply();
     const h = await buy((request, n) =>
-      request.path === "/me" ? ok(TELEGRAM_PROFILE) : ok(n === 1 ? {} : DEMO_TARIFFS),
+      request.path === "/me" ? ok(TELEGRAM_PROFILE) : n === 1 ? ok({}) : held.reply,
     );
     expect(shows("Plans temporarily unavailable")).toBe(true);
     await tapButton("Refresh");
-    await h.later(0);
     expect(h.sent("GET", "/payment/tariffs")).toHaveLength(2);
+    expect(shows("Plans temporarily unavailable")).toBe(true);
+    expect(screen.getByRole("button", { name: "Refresh" }).hasAttribute("disabled")).toBe(true);
+    await act(async () => held.release(ok(DEMO_TARIFFS)));
+    await h.later(0);
     expect(cards()).toHaveLength(4);
   });
 

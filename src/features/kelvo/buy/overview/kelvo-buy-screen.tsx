@@ -84,7 +84,7 @@ export function KelvoBuyScreen() {
           {telegramLinked === false ? (
             <TelegramRequiredGate key="telegram_gate" />
           ) : (
-            plansView(shown, shown !== tariffs, refetch, t, sheetHost)
+            plansView(shown, tariffs.isLoading && settled.current !== undefined, refetch, t, sheetHost)
           )}
         </KelvoCrossFade>
       </Box>

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { heldReply, mountBuyScreens, type BuyReply, type BuyRequest } from "../../../../test-support/kelvo-buy-harness";
+import { HapticService, hapticServiceProvider } from "../../../../core/haptic/haptic-service";
+import type { Override } from "../../../../lib/provider";
 import { kelvoSubscriptionProvider } from "../../notifier/kelvo-billing-providers";
 
 const PAY_URL = "https://t.me/$kelvo_invoice_5001";
@@ -29,11 +31,17 @@ function statuses(...answers: (string | BuyReply)[]) {
 /** The waiting screen pushed over "/buy", as the purchase screen pushes it, with `invoice`. */
 async function waiting(
   reply: (request: BuyRequest, n: number) => BuyReply | Promise<BuyReply>,
-  options: { invoice?: unknown; openUrl?: (url: string) => boolean | Promise<boolean>; from?: string[] } = {},
+  options: {
+    invoice?: unknown;
+    openUrl?: (url: string) => boolean | Promise<boolean>;
+    from?: string[];
+    overrides?: Override[];
+  } = {},
 ) {
   const h = await mountBuyScreens({
     reply: (request, n) => (request.path === "/payment/tariffs" ? { status: 200, body: {} } : reply(request, n)),
     openUrl: options.openUrl,
+    overrides: options.overrides,
   });
   await act(async () => {
     for (const location of options.from ?? ["/buy"]) h.router.push(location);
@@ -155,7 +163,10 @@ describe("the payment waiting screen", () => {
   });
 
   it("on paid at the third request: stops asking, refreshes the subscription, and goes home 1500 ms later", async () => {
-    const h = await waiting(statuses("pending", "pending", "paid"));
+    const vibrations: number[] = [];
+    const h = await waiting(statuses("pending", "pending", "paid"), {
+      overrides: [hapticServiceProvider.overrideWith(() => new HapticService((ms) => vibrations.push(ms)))],
+    });
     h.container.listen(kelvoSubscriptionProvider, () => undefined, { onError: () => undefined });
     await h.later(0);
     expect(h.sent("GET", "/me/subscription")).toHaveLength(1);
@@ -165,8 +176,9 @@ describe("the payment waiting screen", () => {
     expect(h.sent("GET", STATUS)).toHaveLength(3);
     expect(shows("Subscription extended")).toBe(true);
     expect(shows("Returning to the home screen…")).toBe(true);
-    // Every view that shows the subscription fetches it again.
+    // Every view that shows the subscription fetches it again; the device gives one heavy tap.
     expect(h.sent("GET", "/me/subscription")).toHaveLength(2);
+    expect(vibrations).toEqual([35]);
 
     await h.later(1499);
     expect(titles()).toContain("Payment");
