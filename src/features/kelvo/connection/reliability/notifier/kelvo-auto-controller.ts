@@ -14,6 +14,7 @@
  * afterwards stops quietly; verdicts carry it too, so one that ends after a disconnect and a new
  * connect never speaks for the new connection), and the state tests in the timer callbacks.
  */
+import { kelvoSelectorMovesProvider } from "../../../region/notifier/kelvo-selector-moves";
 import { translationsProvider } from "../../../../../core/localization/locale";
 import type { Translations } from "../../../../../core/localization/translations";
 import { AppLogger, stackOf } from "../../../../../core/logger";
@@ -494,10 +495,13 @@ export class KelvoAutoController extends Notifier<void> {
     this.resetThroughput();
     const preferredRegion = ref.read(kelvoPreferredRegionProvider.notifier);
     if (connection.entry === selected.entry && group !== undefined && member !== undefined) {
-      await ref.read(proxiesOverviewNotifierProvider.notifier).changeProxy(group.tag, member.tag);
-      if (generation !== this.generation) return;
-      await preferredRegion.select(region.id);
-      this.feed(new EvSwitchLanded());
+      const landed = await ref.read(kelvoSelectorMovesProvider.notifier).during(async () => {
+        await ref.read(proxiesOverviewNotifierProvider.notifier).changeProxy(group.tag, member.tag);
+        if (generation !== this.generation) return false;
+        await preferredRegion.select(region.id);
+        return true;
+      });
+      if (landed) this.feed(new EvSwitchLanded());
       return;
     }
     const storing = preferredRegion.select(region.id);
