@@ -235,6 +235,8 @@ export interface ServiceEndpoints {
   apiBaseUrls: string[];
   /** The IP-geolocation service of the first-run region guess. */
   geoIpUrl?: string;
+  /** The release feed of the release check. */
+  releaseFeedUrl?: string;
 }
 
 export interface OsService {
