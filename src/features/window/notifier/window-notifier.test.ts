@@ -100,10 +100,9 @@ describe("show and hide", () => {
 
   it("lets the browser close the window without asking only after a hide the shell took", async () => {
     const refused = new WindowNotifier({
-      ...({} as never),
       os: { windowCommand: () => Promise.reject(new Error("not available")) },
       clock: new FakeClock(0),
-    });
+    } as unknown as ConstructorParameters<typeof WindowNotifier>[0]);
     await refused.hide();
     expect(refused.closingOnCommand).toBe(false);
     const { notifier } = make(async () => undefined);
