@@ -26,6 +26,8 @@ export interface NodePlatformOptions {
   packageInfo: PackageInfo;
   openUrl?: UrlOpener;
   serviceEndpoints?: ServiceEndpoints;
+  /** The app window's commands; absent, they answer "not available". */
+  windowCommand?: (command: string) => Promise<void>;
   warn?: (msg: string) => void;
 }
 
@@ -61,6 +63,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       directories,
       ...(options.openUrl ? { openUrl: options.openUrl } : {}),
       ...(options.serviceEndpoints ? { serviceEndpoints: options.serviceEndpoints } : {}),
+      ...(options.windowCommand ? { windowCommand: options.windowCommand } : {}),
     }),
   };
 }

@@ -3,7 +3,8 @@
  * a file shows it in the file manager, from where it can be attached or sent. A desktop has no
  * phone apps to list: the installed applications are the ones written in "installed_apps.json"
  * in the support directory (none without the file), so the per-app proxy can be tried out.
- * Other phone-only services (store review) and the window of a native shell answer "not available".
+ * Other phone-only services (store review) answer "not available", and so do window commands
+ * unless the launcher hands in its window's.
  */
 import { spawn } from "node:child_process";
 import { readFile, stat } from "node:fs/promises";
@@ -65,6 +66,8 @@ export interface NodeOsOptions {
   directories: AppDirectoryPaths;
   openUrl?: UrlOpener;
   revealFile?: FileRevealer;
+  /** The app window's commands, when the launcher keeps a window (`windowCommands`). */
+  windowCommand?: (command: string) => Promise<void>;
   /** The demo service's endpoints, when the launcher runs it. */
   serviceEndpoints?: ServiceEndpoints;
 }
@@ -186,8 +189,9 @@ export class NodeOsService implements OsService {
     return e ? { ...e, apiBaseUrls: [...e.apiBaseUrls] } : null;
   }
 
-  async windowCommand(): Promise<void> {
-    throw notAvailable("Window control");
+  async windowCommand(command: string): Promise<void> {
+    if (!this.options.windowCommand) throw notAvailable("Window control");
+    await this.options.windowCommand(command);
   }
 
   windowEvents() {
