@@ -26,15 +26,16 @@ import type { PackageInfo } from "../src/platform/contract";
 import { defaultDataRoot } from "./platform/directories";
 import { createNodePlatform } from "./platform/index";
 
-const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N] [--demo-port N] [--control]
+const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N] [--demo-port N] [--release-feed NAME] [--control]
   --port N        the shell's port on 127.0.0.1 (0 or absent: a free one)
   --no-open       print the page URL only; open no window
   --data-dir DIR  where the app keeps its files (default: ${defaultDataRoot()})
   --fg-port N     the emulated foreground core's gRPC port (default 17078; 0: a free one)
   --bg-port N     the emulated background core's gRPC port (default 17079; 0: a free one)
   --demo-port N   the demo service's port on 127.0.0.1 (0 or absent: a free one)
-  --release-feed NAME  the demo release feed the app checks, such as newest-first (default: one
-                  whose latest release is this build)
+  --release-feed NAME
+                  the demo release feed the app checks, such as newest-first (default: one whose
+                  latest release is this build)
   --control       tests only: serve the emulator's fault controls over HTTP on 127.0.0.1
 The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.
 Each printed "open" link opens the app once; when it has been used, the shell prints a new one.`;
