@@ -4,25 +4,28 @@
  *
  * The main port serves the subscription routes, the per-app lists, the release feeds, the demo
  * pages, the Kelvo subscription content and the IP-geolocation stand-in; the Kelvo API runs on
- * three more ports (`apiBaseUrls`), all over one in-memory state.
+ * three more ports (`apiBaseUrls`), all over one in-memory state. The connectivity probes' targets
+ * have loopback ports of their own (`probeEndpoints`).
  */
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { handleAppLists } from "./app-lists";
 import { startKelvo, type KelvoControls, type KelvoService } from "./kelvo/index";
+import { handleProbeControl, probeControlRoutes, ProbeTargets, type ProbeEndpoints } from "./probe-targets";
 import { handleReleases } from "./releases";
 import { handleSubscription, newStats, type SubscriptionStats } from "./subscriptions";
 
 export { DEMO_LINKS, DEMO_PASSWORD, DEMO_USER } from "./subscriptions";
 export type { SubscriptionStats } from "./subscriptions";
 export type * from "./kelvo/index";
+export type { ProbeEndpoints, ProbeFault, ProbeTargetName, ProbeTargets, TraceSettings } from "./probe-targets";
 
 export interface DevServiceOptions {
   /** 0 or absent: a free port. */
   port?: number;
   /** The three Kelvo API ports; 0 or absent: free ports. */
   apiPorts?: readonly number[];
-  /** Tests only: serve the Kelvo test controls over HTTP under "/control/kelvo/". */
+  /** Tests only: serve the test controls over HTTP under "/control/kelvo/" and "/control/probes/". */
   control?: boolean;
 }
 
@@ -36,6 +39,10 @@ export interface DevService {
   readonly apiBaseUrls: string[];
   /** In-process test controls of the Kelvo API. */
   readonly kelvo: KelvoControls;
+  /** The connectivity probes' targets, for the shell to offer; the messenger's host is the first API host's health check. */
+  readonly probeEndpoints: ProbeEndpoints;
+  /** In-process test controls of the probe targets. */
+  readonly probes: ProbeTargets;
   readonly stats: SubscriptionStats;
   resetStats(): void;
   close(): Promise<void>;
@@ -44,6 +51,7 @@ export interface DevService {
 export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
   let stats = newStats();
   let kelvo: KelvoService | undefined;
+  let probeControl: ReturnType<typeof probeControlRoutes> = [];
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -55,7 +63,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       res.end("not found");
     };
     if (!kelvo) return notFound();
-    kelvo.handle(req, res, url).then(
+    const control = handleProbeControl(probeControl, req, res, url, port);
+    (control || kelvo.handle(req, res, url)).then(
       (handled) => {
         if (!handled) notFound();
       },
@@ -77,6 +86,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     for (const socket of sockets) socket.destroy();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   };
+  let probes: ProbeTargets;
+  try {
+    probes = await ProbeTargets.start();
+  } catch (e) {
+    await closeMain();
+    throw e;
+  }
   try {
     kelvo = await startKelvo({
       origin,
@@ -84,9 +100,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       ...(options.apiPorts ? { apiPorts: options.apiPorts } : {}),
     });
   } catch (e) {
-    await closeMain();
+    await Promise.all([closeMain(), probes.close()]);
     throw e;
   }
+  if (options.control === true) probeControl = probeControlRoutes(probes);
   const service = kelvo;
   return {
     origin,
@@ -94,6 +111,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     url: (path) => `${origin}${path.startsWith("/") ? "" : "/"}${path}`,
     apiBaseUrls: service.apiBaseUrls,
     kelvo: service.controls,
+    probeEndpoints: probes.endpoints(`${service.apiBaseUrls[0]}/healthz`),
+    probes,
     get stats() {
       return stats;
     },
@@ -101,7 +120,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       stats = newStats();
     },
     close: async () => {
-      await Promise.all([closeMain(), service.close()]);
+      await Promise.all([closeMain(), service.close(), probes.close()]);
     },
   };
 }

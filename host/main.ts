@@ -36,7 +36,8 @@ const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg
   --release-feed NAME
                   the demo release feed the app checks, such as newest-first (default: one whose
                   latest release is this build)
-  --control       tests only: serve the emulator's fault controls over HTTP on 127.0.0.1
+  --control       tests only: serve the emulator's and the demo service's test controls over HTTP on
+                  127.0.0.1, and open no link outside the app
 The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.
 Each printed "open" link opens the app once; when it has been used, the shell prints a new one.`;
 
@@ -149,6 +150,9 @@ async function main(): Promise<void> {
     // The stand-in of the Kelvo servers; the page learns its endpoints from the platform.
     const demo = await startDevService({ port: demoPort, control: values.control });
     closers.push(() => demo.close());
+    // The shell's Google and Apple sign-in go through the demo service's account choosers. With
+    // --control, links are left to the test that drives the page (it opens them as the user's
+    // browser would) rather than to the desktop's opener.
     const packageInfo = readPackageInfo();
     const platform = await createNodePlatform({
       dataRoot,
@@ -156,8 +160,11 @@ async function main(): Promise<void> {
       serviceEndpoints: {
         apiBaseUrls: demo.apiBaseUrls,
         geoIpUrl: demo.url("/geo"),
+        probes: demo.probeEndpoints,
         releaseFeedUrl: demo.url(releaseFeedPath(values["release-feed"], packageInfo)),
       },
+      signInStandIn: { origin: demo.origin },
+      ...(values.control ? { openUrl: async () => true } : {}),
       windowCommand: windowCommands(
         () => appWindow,
         (why) => void stop(0, why),

@@ -133,6 +133,10 @@ export class KelvoState {
   readonly uploads: UploadedReport[] = [];
   readonly requests: ApiRequestRecord[] = [];
   readonly providerSignIns = new Map<string, ProviderSignInOutcome>();
+  /** Chooser page id → the result key its requester reads the outcome with. */
+  readonly providerPageKeys = new Map<string, string>();
+  /** Chooser requests whose outcome a requester asked for before the page was answered, oldest first. */
+  readonly awaitedProviderSignIns = new Map<string, IdentityProvider>();
   geo: GeoSettings = { ...DEFAULT_GEO };
   private nextUser = 1;
   private nextTelegram = 2;
@@ -154,6 +158,8 @@ export class KelvoState {
     this.uploads.length = 0;
     this.requests.length = 0;
     this.providerSignIns.clear();
+    this.providerPageKeys.clear();
+    this.awaitedProviderSignIns.clear();
     this.geo = { ...DEFAULT_GEO };
     this.nextUser = 1;
     this.nextTelegram = 2;
@@ -336,12 +342,38 @@ export class KelvoState {
     if (this.uploads.length > LIMITS.uploads) this.uploads.splice(0, this.uploads.length - LIMITS.uploads);
   }
 
-  setProviderSignIn(request: string, outcome: ProviderSignInOutcome): void {
+  /** The outcome of the chooser page `page`, kept under the result key its requester registered (else under `page`). */
+  setProviderSignIn(page: string, outcome: ProviderSignInOutcome): void {
+    const request = this.providerPageKeys.get(page) ?? page;
+    this.providerPageKeys.delete(page);
+    this.awaitedProviderSignIns.delete(page);
     this.providerSignIns.delete(request);
     this.providerSignIns.set(request, outcome);
     for (const key of this.providerSignIns.keys()) {
       if (this.providerSignIns.size <= LIMITS.providerSignIns) break;
       this.providerSignIns.delete(key);
+    }
+  }
+
+  /**
+   * A requester asked, with its result key `request`, for the outcome of a chooser that has none
+   * yet. Its chooser page goes by `page`, a different id: the page's address is seen by whatever
+   * opens it (a command line, a browser's history), and must not be the key that reads the token.
+   */
+  awaitProviderSignIn(request: string, provider: IdentityProvider, page: string = request): void {
+    if (page !== request) {
+      this.providerPageKeys.delete(page);
+      this.providerPageKeys.set(page, request);
+      for (const key of this.providerPageKeys.keys()) {
+        if (this.providerPageKeys.size <= LIMITS.providerSignIns) break;
+        this.providerPageKeys.delete(key);
+      }
+    }
+    this.awaitedProviderSignIns.delete(page);
+    this.awaitedProviderSignIns.set(page, provider);
+    for (const key of this.awaitedProviderSignIns.keys()) {
+      if (this.awaitedProviderSignIns.size <= LIMITS.providerSignIns) break;
+      this.awaitedProviderSignIns.delete(key);
     }
   }
 

@@ -46,9 +46,12 @@ export interface HttpRequest {
   timeouts?: HttpTimeouts;
   /**
    * "direct", or a local proxy as host and port. With `directFallback`, a proxy that cannot be
-   * reached (refused, unreachable, connect time-out) is skipped and the request goes direct.
+   * reached (refused, unreachable, connect time-out) is skipped and the request goes direct. With
+   * `tunnel`, plain http goes through a CONNECT tunnel as https does, so every answer is the
+   * target's own: a target the proxy cannot reach fails as a connection error instead of
+   * arriving as the proxy's own error page.
    */
-  proxy?: { host: string; port: number; directFallback?: boolean } | null;
+  proxy?: { host: string; port: number; directFallback?: boolean; tunnel?: boolean } | null;
   /** Redirects to follow; 0 follows none. */
   maxRedirects?: number;
   /**
@@ -61,6 +64,11 @@ export interface HttpRequest {
    * of an error answer (a service's error record, say). Redirects are still followed.
    */
   anyStatus?: boolean;
+  /**
+   * A connection of its own, closed once the answer is read or the request failed: a probe
+   * measures a new connect and TLS handshake, never a kept-alive socket of an earlier request.
+   */
+  freshConnection?: boolean;
 }
 
 export interface HttpResponse {
@@ -92,11 +100,32 @@ export interface HttpService {
 
 // ---------------------------------------------------------------- net
 
+export interface TcpConnectOptions {
+  /** How long the connection (through the proxy: the proxy's answer too) may take. */
+  timeoutMs: number;
+  /** A local HTTP proxy whose CONNECT tunnel reaches the target, as the VPN tunnel's traffic does. */
+  proxy?: { host: string; port: number } | null;
+}
+
+export interface LookupOptions {
+  /** Gives up after this long; absent: waits for the resolver. */
+  timeoutMs?: number;
+}
+
 export interface NetService {
   /** True when a TCP connection to host:port opens within the time-out. */
   tcpProbe(host: string, port: number, timeoutMs: number): Promise<boolean>;
-  /** Addresses of a host name, through the system resolver. */
-  lookup(host: string): Promise<string[]>;
+  /**
+   * Opens a TCP connection to host:port and closes it at once. Fails with kind connectTimeout
+   * when it does not open within the time-out, and connectionError when it is refused or
+   * unreachable (cause: the socket's code) or the proxy refuses the tunnel (cause "proxy <status>").
+   */
+  tcpConnect(host: string, port: number, options: TcpConnectOptions): Promise<void>;
+  /**
+   * Addresses of a host name, through the system resolver; possibly none. Fails with kind
+   * lookupFailed (cause: the resolver's code, such as ENOTFOUND) or lookupTimeout.
+   */
+  lookup(host: string, options?: LookupOptions): Promise<string[]>;
 }
 
 // ---------------------------------------------------------------- fs
@@ -235,9 +264,59 @@ export interface ServiceEndpoints {
   apiBaseUrls: string[];
   /** The IP-geolocation service of the first-run region guess. */
   geoIpUrl?: string;
+  /** The targets of the connectivity check and the egress probe. */
+  probes?: ProbeEndpoints;
   /** The release feed of the release check. */
   releaseFeedUrl?: string;
 }
+
+/** Stand-ins of the public endpoints the connectivity probes reach, one per role. */
+export interface ProbeEndpoints {
+  /** The TCP layer connects here (the public resolver's port 443 in a real build). */
+  tcp: { host: string; port: number };
+  /** The DNS layer looks this name up through the system resolver. */
+  dnsHost: string;
+  /** Answers 204 No Content: the HTTP layer, the egress probe and the "beacon" service target. */
+  beaconUrl: string;
+  /** The trace page: plain-text "key=value" lines, among them "ip" and "loc". */
+  traceUrl: string;
+  /** The four service targets' URLs. */
+  services: { youtube: string; telegram: string; whatsapp: string; instagram: string };
+}
+
+/**
+ * The platform's Google sign-in: the account picker, then the account's ID token for the
+ * service's server client. No scopes beyond the standard sign-in ones unless named.
+ */
+export interface GoogleSignInRequest {
+  provider: "google";
+  /** The service's OAuth server client id: the audience of the ID token. */
+  serverClientId: string;
+  scopes: string[];
+  /** Ask for a server authorization code as well. */
+  forceCodeForRefreshToken: boolean;
+  /** Sign out of the platform's Google sign-in first, so the account picker is shown every time. */
+  signOutFirst: boolean;
+}
+
+/** Sign in with Apple as a web authorization at Apple, for the service's Services id. */
+export interface AppleSignInRequest {
+  provider: "apple";
+  /** The Services id: the client id of the web flow. */
+  clientId: string;
+  /** Where Apple posts the result: the service's callback, which hands it back to the app. */
+  redirectUri: string;
+  scopes: ("email" | "fullName")[];
+}
+
+export type SignInRequest = GoogleSignInRequest | AppleSignInRequest;
+
+/**
+ * How a sign-in ended: a token (the Google ID token or the Apple identity token; null when the
+ * provider gave none), or a cancel by the user. Any other end is an error of kind "signIn" whose
+ * `cause` is the platform's own code.
+ */
+export type SignInResult = { outcome: "token"; token: string | null } | { outcome: "cancelled" };
 
 export interface OsService {
   packageInfo(): Promise<PackageInfo>;
@@ -258,6 +337,8 @@ export interface OsService {
   windowEvents(): PlatformStream<string>;
   /** The stand-in service the shell offers; null when it offers none. */
   serviceEndpoints(): Promise<ServiceEndpoints | null>;
+  /** An interactive sign-in with an account provider; the token is never logged by either side. */
+  signIn(request: SignInRequest): Promise<SignInResult>;
 }
 
 // ---------------------------------------------------------------- the whole set
@@ -282,7 +363,7 @@ export const platformSchema = {
   channels: { invoke: "call", events: "stream" },
   grpc: { unary: "call", serverStream: "stream" },
   http: { request: "call", download: "stream" },
-  net: { tcpProbe: "call", lookup: "call" },
+  net: { tcpProbe: "call", tcpConnect: "call", lookup: "call" },
   fs: {
     readFile: "call",
     readText: "call",
@@ -311,6 +392,7 @@ export const platformSchema = {
     windowCommand: "call",
     windowEvents: "stream",
     serviceEndpoints: "call",
+    signIn: "call",
   },
 } as const satisfies SchemaOf<Platform>;
 

@@ -7,8 +7,14 @@ import Box from "@mui/material/Box";
 import { defaultRoutePages, EmptySurface } from "../../core/router/route-pages";
 import type { RoutePages } from "../../core/router/route-table";
 import type { DialogView } from "../../core/router/dialog/dialog-host-view";
+import { KelvoSignedInGate } from "../kelvo/widget/kelvo-signed-in-gate";
 import { lazyView } from "./lazy-view";
 
+const introPage = lazyView(
+  "the intro page",
+  () => import("../intro/overview/intro-page").then((m) => m.IntroPage),
+  <EmptySurface />,
+);
 const settingsPage = lazyView(
   "the settings page",
   () => import("../settings/overview/settings-page").then((m) => m.SettingsPage),
@@ -32,6 +38,8 @@ const aboutPage = lazyView(
 
 export const appRoutePages: RoutePages = {
   ...defaultRoutePages,
+  home: (args) => <KelvoSignedInGate>{defaultRoutePages.home(args)}</KelvoSignedInGate>,
+  intro: () => <introPage.View />,
   settings: () => <settingsPage.View />,
   general: () => <generalPage.View />,
   logs: () => (
@@ -58,6 +66,7 @@ export const loadAppDialogView = (): Promise<DialogView> => import("./app-dialog
 /** Fetches the code of every screen and dialog that the first screen does not show; never fails. */
 export async function preloadAppScreens(): Promise<void> {
   await Promise.all([
+    introPage.preload(),
     settingsPage.preload(),
     generalPage.preload(),
     logsPage.preload(),

@@ -21,6 +21,8 @@ import { foregroundProfilesUpdateNotifierProvider } from "../profile/notifier/pr
 import { zentrikCoreServiceProvider } from "../../zentrikcore/zentrik-core-service";
 import { DialogHostView } from "../../core/router/dialog/dialog-host-view";
 import { ConnectionWrapper } from "../connection/widget/connection-wrapper";
+import { autoDisconnectNotifierProvider } from "../kelvo/auto_disconnect/auto-disconnect-notifier";
+import { KelvoSnackHost } from "../kelvo/widget/kelvo-snack";
 import { perAppProxyServiceProvider } from "../per_app_proxy/notifier/per-app-proxy-service";
 import { useAppLifecycleEffect, useAppLifecycleState } from "./app-lifecycle";
 import { componentTextsProvider } from "./component-texts";
@@ -45,8 +47,7 @@ export function App() {
   const lifecycle = useAppLifecycleState();
   useAppLifecycleEffect(lifecycle, {
     core: container.read(zentrikCoreServiceProvider),
-    // The per-app proxy service is refreshed here after a pause, and the auto-disconnect deadline
-    // re-checked on every resume, once those workers are built.
+    recheckAutoDisconnect: () => container.read(autoDisconnectNotifierProvider.notifier).recheck(),
     afterPause: () => container.invalidate(perAppProxyServiceProvider),
   });
 
@@ -69,9 +70,9 @@ export function App() {
   if (!themeChanged && theme !== firstTheme) setThemeChanged(true);
   const breakpoint = new Breakpoint(useViewWidth()).activeBreakpoint;
 
-  // The app-wide workers, kept alive by listeners that ignore their values; the auto-disconnect
-  // timer joins here when it is built.
+  // The app-wide workers, kept alive by listeners that ignore their values.
   useProviderListener(foregroundProfilesUpdateNotifierProvider, ignore);
+  useProviderListener(autoDisconnectNotifierProvider, ignore);
   useProviderListener(perAppProxyServiceProvider, ignore, { onError: ignore });
   // Once, 3 s after the first build: one forced update of every remote profile, when the intro is done.
   useEffect(() => {
@@ -115,8 +116,10 @@ export function App() {
             <ThemeProvider theme={theme}>
               <CssBaseline enableColorScheme />
               {themeChanged && <GlobalStyles styles={{ body: { transition: themeChangeTransition } }} />}
-              <RouterView router={router} shell={appShell} />
-              <DialogHostView loadView={loadAppDialogView} />
+              <KelvoSnackHost>
+                <RouterView router={router} shell={appShell} />
+                <DialogHostView loadView={loadAppDialogView} />
+              </KelvoSnackHost>
             </ThemeProvider>
           </ConnectionWrapper>
         </Box>

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppInfoEntity } from "../../../core/app_info/app-info-entity";
 import { appInfoProvider } from "../../../core/app_info/app-info-provider";
-import { PLACEHOLDER_SERVICE_LINKS } from "../../../core/app_info/service-links";
 import type { Environment } from "../../../core/app_info/environment";
 import { left, right, type Either } from "../../../core/model/either";
 import {
@@ -20,6 +19,7 @@ import { appUpdateRepositoryProvider, type AppUpdateRepository } from "../../app
 import { AppUpdateFailure } from "../../app_update/model/app-update-failure";
 import { RemoteVersionEntity } from "../../app_update/model/remote-version-entity";
 import { appUpdateNotifierProvider } from "../../app_update/notifier/app-update-notifier";
+import { PLACEHOLDER_INTRO_LINKS } from "../../intro/data/intro-links";
 import { AboutPage } from "./about-page";
 
 afterEach(cleanup);
@@ -196,9 +196,9 @@ describe("checking for an update", () => {
 
 describe("the links and the menu", () => {
   it.each([
-    ["Telegram channel", PLACEHOLDER_SERVICE_LINKS.support],
-    ["Terms and conditions", PLACEHOLDER_SERVICE_LINKS["terms-and-conditions"]],
-    ["Privacy policy", PLACEHOLDER_SERVICE_LINKS["privacy-policy"]],
+    ["Telegram channel", PLACEHOLDER_INTRO_LINKS.support],
+    ["Terms and conditions", PLACEHOLDER_INTRO_LINKS["terms-and-conditions"]],
+    ["Privacy policy", PLACEHOLDER_INTRO_LINKS["privacy-policy"]],
   ])("%s opens its page outside the app", async (title, url) => {
     const { opened } = await mount();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: title })));

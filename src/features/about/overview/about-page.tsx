@@ -19,7 +19,6 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { appInfoProvider } from "../../../core/app_info/app-info-provider";
-import { serviceLinks, type ServiceLinkId } from "../../../core/app_info/service-links";
 import { useTranslations } from "../../../core/localization/use-translations";
 import { presentShortError } from "../../../core/model/error-presenter";
 import { inAppNotificationControllerProvider } from "../../../core/notification/in-app-notification-controller";
@@ -30,6 +29,7 @@ import { useContainer, useProvider, useProviderListener } from "../../../lib/pro
 import { platformProvider } from "../../../platform/platform-provider";
 import { UriUtils } from "../../../utils/uri-utils";
 import { appUpdateNotifierProvider } from "../../app_update/notifier/app-update-notifier";
+import { introLinks, type IntroLinkId } from "../../intro/data/intro-links";
 import type { AppUpdateState } from "../../app_update/model/app-update-state";
 
 async function copyToClipboard(text: string): Promise<void> {
@@ -114,7 +114,8 @@ function useReleaseCheckAnswers(): void {
   });
 }
 
-const LINKS: readonly [ServiceLinkId, "telegramChannel" | "termsAndConditions" | "privacyPolicy"][] = [
+/** The same three pages as the first-run page links. */
+const LINKS: readonly [IntroLinkId, "telegramChannel" | "termsAndConditions" | "privacyPolicy"][] = [
   ["support", "telegramChannel"],
   ["terms-and-conditions", "termsAndConditions"],
   ["privacy-policy", "privacyPolicy"],
@@ -138,7 +139,7 @@ export function AboutPage() {
       busy.current = false;
     }
   };
-  const links = serviceLinks();
+  const links = introLinks();
 
   return (
     <Box

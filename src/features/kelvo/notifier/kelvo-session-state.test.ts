@@ -1,26 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { credentialKeys } from "../../../core/preferences/credential-keys";
-import { SharedPreferencesStore } from "../../../core/preferences/preferences-store";
-import { sharedPreferencesProvider } from "../../../core/preferences/shared-preferences-provider";
-import { FakeClock } from "../../../lib/clock";
-import { AsyncValue, createContainer, type ProviderContainer } from "../../../lib/provider";
+import type { ProviderContainer } from "../../../lib/provider";
+import type { HttpRequest, PrefValue } from "../../../platform";
 import {
-  PlatformError,
-  type HttpRequest,
-  type HttpResponse,
-  type Platform,
-  type PlatformErrorKind,
-  type PrefValue,
-} from "../../../platform";
-import { platformProvider } from "../../../platform/platform-provider";
-import { memoryPreferences, memorySecureStorage } from "../../../test-support/memory-storage";
-import { settleWithClock } from "../../../test-support/settle";
+  okReply as ok,
+  SCRIPTED_HOSTS as HOSTS,
+  scriptedService,
+  type ScriptedAnswer as Answer,
+} from "../../../test-support/scripted-service";
 import { kelvoHttpProvider } from "../data/kelvo-http-provider";
 import { KelvoRequestError } from "../data/kelvo-http-client";
 import { KelvoAuthTimeout, ProviderConflict } from "../model/kelvo-errors";
 import { kelvoPollAttemptsFor, kelvoSessionStateProvider, KELVO_TOKEN_KEY } from "./kelvo-session-state";
 
-const HOSTS = ["http://127.0.0.1:4001", "http://127.0.0.1:4002", "http://127.0.0.1:4003"];
 const NOW_S = 1_800_000_000;
 
 const jwt = (payload: Record<string, unknown>) =>
@@ -29,37 +20,6 @@ const LIVE = jwt({ sub: "1", exp: NOW_S + 3600 });
 const EXPIRED = jwt({ sub: "1", exp: NOW_S - 1 });
 const NO_EXP = jwt({ sub: "1" });
 
-type Answer = { status: number; body?: unknown } | PlatformErrorKind;
-
-/** A scripted service: each request is answered by `answer`, and every request is kept. */
-function scriptedPlatform(answer: (req: HttpRequest) => Answer) {
-  const requests: HttpRequest[] = [];
-  const opened: string[] = [];
-  const preferences = memoryPreferences();
-  const secureStorage = memorySecureStorage();
-  const platform = {
-    preferences,
-    secureStorage,
-    http: {
-      request: async (req: HttpRequest): Promise<HttpResponse> => {
-        requests.push(req);
-        const a = answer(req);
-        if (typeof a === "string") throw new PlatformError({ kind: a, message: `scripted ${a}` });
-        const body = a.body === undefined ? "" : JSON.stringify(a.body);
-        return { status: a.status, headers: {}, body: new TextEncoder().encode(body), url: req.url };
-      },
-    },
-    os: {
-      serviceEndpoints: async () => ({ apiBaseUrls: HOSTS }),
-      openUrl: async (url: string) => {
-        opened.push(url);
-        return !url.startsWith("tg:");
-      },
-    },
-  } as unknown as Platform;
-  return { platform, requests, opened, preferences, secureStorage };
-}
-
 let container: ProviderContainer | undefined;
 afterEach(() => container?.dispose());
 
@@ -67,31 +27,17 @@ async function session(
   answer: (req: HttpRequest) => Answer,
   stored: { prefs?: Record<string, PrefValue>; secrets?: Record<string, string> } = {},
 ) {
-  const scripted = scriptedPlatform(answer);
-  for (const [k, v] of Object.entries(stored.prefs ?? {})) await scripted.preferences.set(k, v);
-  for (const [k, v] of Object.entries(stored.secrets ?? {})) await scripted.secureStorage.write(k, v);
-  const { store } = await SharedPreferencesStore.load(scripted.platform, credentialKeys);
-  const clock = new FakeClock(NOW_S * 1000);
-  container = createContainer({
-    clock,
-    overrides: [
-      platformProvider.overrideWithValue(scripted.platform),
-      sharedPreferencesProvider.overrideWithValue(AsyncValue.data(store)),
-    ],
-  });
-  const c = container;
+  // The bot's deep link does not open here, so the https link has to take over.
+  const s = await scriptedService(answer, { ...stored, nowMs: NOW_S * 1000, openUrl: (url) => !url.startsWith("tg:") });
+  container = s.container;
+  const c = s.container;
   return {
-    ...scripted,
-    store,
-    clock,
+    ...s,
     state: () => c.read(kelvoSessionStateProvider.notifier),
     token: async () => (await c.read(kelvoSessionStateProvider.future)).accessToken,
     client: () => c.read(kelvoHttpProvider),
-    settle: <T>(p: Promise<T>) => settleWithClock(p, clock),
   };
 }
-
-const ok = (body: unknown = {}): Answer => ({ status: 200, body });
 
 describe("the session's restore", () => {
   it("reads the token from secure storage", async () => {
