@@ -30,6 +30,11 @@ const logsPage = lazyView(
   () => import("../log/overview/logs-page").then((m) => m.LogsPage),
   <EmptySurface />,
 );
+const aboutPage = lazyView(
+  "the about page",
+  () => import("../about/overview/about-page").then((m) => m.AboutPage),
+  <EmptySurface />,
+);
 
 export const appRoutePages: RoutePages = {
   ...defaultRoutePages,
@@ -42,6 +47,7 @@ export const appRoutePages: RoutePages = {
       <logsPage.View />
     </Box>
   ),
+  about: () => <aboutPage.View />,
 };
 
 /**
@@ -64,6 +70,7 @@ export async function preloadAppScreens(): Promise<void> {
     settingsPage.preload(),
     generalPage.preload(),
     logsPage.preload(),
+    aboutPage.preload(),
     statsPanel.preload(),
     loadAppDialogView().then(
       () => undefined,

@@ -27,6 +27,8 @@ import { perAppProxyServiceProvider } from "../per_app_proxy/notifier/per-app-pr
 import { useAppLifecycleEffect, useAppLifecycleState } from "./app-lifecycle";
 import { componentTextsProvider } from "./component-texts";
 import { loadAppDialogView, preloadAppScreens, statsPanel } from "./app-screens";
+import { ShortcutWrapper } from "../window/widget/shortcut-wrapper";
+import { WindowWrapper } from "../window/widget/window-wrapper";
 
 const appShell: ShellBuilder = (navigationShell, isMobile) => (
   <MyAdaptiveLayout navigationShell={navigationShell} isMobile={isMobile} statsPanel={<statsPanel.View />} />
@@ -105,21 +107,23 @@ export function App() {
     document.documentElement.lang = locale;
   }, [locale]);
 
-  // The window and shortcut wrappers take their places around the app when the desktop window
-  // is built.
   return (
-    <Box data-testid="app-root" lang={locale} sx={{ height: "100dvh" }}>
-      <AppToaster theme={dark ? "dark" : "light"} />
-      <ConnectionWrapper>
-        <ThemeProvider theme={theme}>
-          <CssBaseline enableColorScheme />
-          {themeChanged && <GlobalStyles styles={{ body: { transition: themeChangeTransition } }} />}
-          <KelvoSnackHost>
-            <RouterView router={router} shell={appShell} />
-            <DialogHostView loadView={loadAppDialogView} />
-          </KelvoSnackHost>
-        </ThemeProvider>
-      </ConnectionWrapper>
-    </Box>
+    <WindowWrapper>
+      <ShortcutWrapper>
+        <Box data-testid="app-root" lang={locale} sx={{ height: "100dvh" }}>
+          <AppToaster theme={dark ? "dark" : "light"} />
+          <ConnectionWrapper>
+            <ThemeProvider theme={theme}>
+              <CssBaseline enableColorScheme />
+              {themeChanged && <GlobalStyles styles={{ body: { transition: themeChangeTransition } }} />}
+              <KelvoSnackHost>
+                <RouterView router={router} shell={appShell} />
+                <DialogHostView loadView={loadAppDialogView} />
+              </KelvoSnackHost>
+            </ThemeProvider>
+          </ConnectionWrapper>
+        </Box>
+      </ShortcutWrapper>
+    </WindowWrapper>
   );
 }
