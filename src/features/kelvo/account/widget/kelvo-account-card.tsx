@@ -16,6 +16,7 @@ export function AccountCard({ children, labelledBy }: { children: ReactNode; lab
     <Paper
       component="section"
       aria-labelledby={labelledBy}
+      data-account-card=""
       elevation={0}
       sx={{ p: 2, borderRadius: "16px", bgcolor: "background.paper", border: 1, borderColor: "divider" }}
     >
