@@ -36,11 +36,7 @@ async function demo(method: "GET" | "POST", name: string, body?: unknown): Promi
   return res.json();
 }
 
-async function open(
-  pathname: string,
-  width = 1000,
-  colorScheme: "light" | "dark" = "light",
-): Promise<AccountPage> {
+async function open(pathname: string, width = 1000, colorScheme: "light" | "dark" = "light"): Promise<AccountPage> {
   const context = await browser.newContext({ viewport: { width, height: 900 }, colorScheme });
   contexts.push(context);
   const account = new AccountPage(await context.newPage());
@@ -49,8 +45,13 @@ async function open(
   return account;
 }
 
-/** Nothing sticks out sideways; the screenshot is kept for people to look at. */
+/** Nothing sticks out sideways; the screenshot, taken once fades have ended, is kept for people to look at. */
 async function keepScreenshot(account: AccountPage, name: string): Promise<void> {
+  await account.page.waitForFunction(
+    () =>
+      document.querySelector('[data-phase="out"]') === null &&
+      [...document.querySelectorAll(".MuiDialog-container")].every((d) => getComputedStyle(d).opacity === "1"),
+  );
   const overflow = await account.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
   await account.page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });

@@ -31,6 +31,7 @@ async function show(card: ReactElement, override: Parameters<typeof viewContaine
 const showSubscription = (s: KelvoSubscription) =>
   show(<KelvoAccountSubscriptionCard />, [kelvoSubscriptionProvider.overrideWithValue(AsyncValue.data(s))]);
 
+const hexToRgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(", ");
 const pill = () => screen.getByTestId("kelvo-subscription-status");
 const URL_ = "https://sub.example.com/s/1";
 
@@ -69,15 +70,16 @@ describe("the subscription card", () => {
     expect(screen.getByText(expected.expiry)).toBeTruthy();
   });
 
-  it("colours the pill by the scheme's error colour, orange or the primary colour", async () => {
-    const colour = async (seconds: number | undefined) => {
+  it("fills the pill with the scheme's error colour, orange or the primary colour", async () => {
+    const fill = async (seconds: number | undefined) => {
       cleanup();
       await showSubscription(new KelvoSubscription(URL_, "active", 0, 0, seconds));
-      return getComputedStyle(pill()).color;
+      return getComputedStyle(pill()).backgroundColor;
     };
-    const [urgent, soon, none] = [await colour(60), await colour(3 * DAY), await colour(undefined)];
+    const [urgent, soon, none] = [await fill(60), await fill(3 * DAY), await fill(undefined)];
     expect(new Set([urgent, soon, none]).size).toBe(3);
-    expect(soon).toMatch(/255, 152, 0|#ff9800/i);
+    expect(soon).toMatch(/rgba\(255, 152, 0, 0\.15\)/);
+    expect(urgent).toMatch(new RegExp(`^rgba\\(${hexToRgb(theme.palette.error.main)}, 0\\.15\\)$`));
   });
 
   it.each<[string, number, number, string, string | null]>([

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { alpha, useTheme } from "@mui/material/styles";
+import { alpha, darken, useTheme } from "@mui/material/styles";
 import { useTranslations, type Translations } from "../../../../core/localization";
 import { useContainer, useProvider } from "../../../../lib/provider";
 import type { KelvoSubscription } from "../../model/kelvo-subscription";
@@ -50,6 +50,9 @@ function SubscriptionBody({ subscription: s, t }: { subscription: KelvoSubscript
   const urgency = kelvoExpiryUrgency(s.expiresInSeconds);
   const accent =
     urgency === "urgent" ? theme.palette.error.main : urgency === "soon" ? ORANGE : theme.palette.primary.main;
+  // The standard orange is too light to read as small text on a light page: the pill's text
+  // takes a darker shade of it there, its fill and the bar keep the orange itself.
+  const pillText = urgency === "soon" && theme.palette.mode === "light" ? darken(ORANGE, 0.35) : accent;
   const traffic = `${kelvoFormatBytes(s.usedBytes, t)} / ${limited ? kelvoFormatBytes(s.dataLimitBytes, t) : "∞"}`;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1.25 }}>
@@ -63,7 +66,7 @@ function SubscriptionBody({ subscription: s, t }: { subscription: KelvoSubscript
             borderRadius: 999,
             fontSize: 13,
             fontWeight: 700,
-            color: accent,
+            color: pillText,
             bgcolor: alpha(accent, 0.15),
           }}
         >
