@@ -28,10 +28,11 @@ async function signedIn(answer: unknown) {
     open: async (request) => (asked.push(request), answer),
   });
   await s.settle(s.container.read(kelvoSessionStateProvider.future));
-  for (const p of [kelvoProfileProvider, kelvoSubscriptionProvider]) {
-    s.container.listen(p, () => undefined, { onError: () => undefined });
-    await s.settle(s.container.read(p.future));
-  }
+  s.container.listen(kelvoProfileProvider, () => undefined, { onError: () => undefined });
+  s.container.listen(kelvoSubscriptionProvider, () => undefined, { onError: () => undefined });
+  await s.settle(
+    Promise.all([s.container.read(kelvoProfileProvider.future), s.container.read(kelvoSubscriptionProvider.future)]),
+  );
   return { ...s, asked };
 }
 
@@ -53,9 +54,9 @@ describe("confirmKelvoLogout", () => {
     await s.settle(confirmKelvoLogout(s.container));
     expect(s.store.readCredential(KELVO_TOKEN_KEY)).toBeUndefined();
     expect(s.container.read(kelvoSessionStateProvider).value?.isAuthenticated).toBe(false);
-    for (const p of [kelvoProfileProvider, kelvoSubscriptionProvider]) {
-      expect(String(await s.settle(s.container.read(p.future).catch((e: unknown) => e)))).toBe("KelvoUnauthorized");
-    }
+    const failure = (p: Promise<unknown>) => s.settle(p.catch((e: unknown) => String(e)));
+    expect(await failure(s.container.read(kelvoProfileProvider.future))).toBe("KelvoUnauthorized");
+    expect(await failure(s.container.read(kelvoSubscriptionProvider.future))).toBe("KelvoUnauthorized");
     expect(s.requests).toHaveLength(2);
   });
 
