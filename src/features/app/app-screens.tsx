@@ -25,6 +25,11 @@ const generalPage = lazyView(
   () => import("../settings/overview/general-page").then((m) => m.GeneralPage),
   <EmptySurface />,
 );
+const accountPage = lazyView(
+  "the account page",
+  () => import("../kelvo/account/overview/kelvo-account-page").then((m) => m.KelvoAccountPage),
+  <EmptySurface />,
+);
 const logsPage = lazyView(
   "the logs page",
   () => import("../log/overview/logs-page").then((m) => m.LogsPage),
@@ -42,6 +47,8 @@ export const appRoutePages: RoutePages = {
   intro: () => <introPage.View />,
   settings: () => <settingsPage.View />,
   general: () => <generalPage.View />,
+  profile: () => <accountPage.View />,
+  kelvoAccount: () => <accountPage.View />,
   logs: () => (
     <Box sx={{ height: "100%" }}>
       <logsPage.View />
@@ -69,6 +76,7 @@ export async function preloadAppScreens(): Promise<void> {
     introPage.preload(),
     settingsPage.preload(),
     generalPage.preload(),
+    accountPage.preload(),
     logsPage.preload(),
     aboutPage.preload(),
     statsPanel.preload(),
