@@ -23,7 +23,6 @@ import { activeProfileProvider } from "./features/profile/notifier/active-profil
 import type { Clock } from "./lib/clock";
 import { createContainer, type Override, type ProviderContainer } from "./lib/provider";
 import { platformProvider, type Platform } from "./platform";
-import { zentrikCoreServiceProvider } from "./zentrikcore/zentrik-core-service";
 
 export const WATCHDOG_MS = 25_000;
 const PREFIX = "[Kelvo bootstrap] ";
@@ -253,7 +252,11 @@ export async function lazyBootstrap(
   print(`${PREFIX}UI shown after ${elapsed()}ms — deferring core init`);
 
   const deferred = (async () => {
-    await _safeInit("zentrik-core", () => container.read(zentrikCoreServiceProvider).init());
+    await _safeInit("zentrik-core", async () => {
+      // The core service's code is not on the way to the first screen: it comes with this step.
+      const { zentrikCoreServiceProvider } = await import("./zentrikcore/zentrik-core-service");
+      await container.read(zentrikCoreServiceProvider).init();
+    });
     // The display's refresh rate is the phone's to set; a desktop window has nothing to switch.
     await _safeInit("android display mode", () => undefined);
     Logger.bootstrap.info(`bootstrap (deferred) complete at ${elapsed()}ms`);

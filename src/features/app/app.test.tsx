@@ -15,7 +15,7 @@ import {
   ForegroundProfilesUpdateNotifier,
   foregroundProfilesUpdateNotifierProvider,
 } from "../profile/notifier/profiles-update-notifier";
-import { App } from "./app";
+import { App, appWorkers } from "./app";
 import { appPausedFlag, useAppLifecycleEffect, type AppLifecycleState } from "./app-lifecycle";
 
 let visibility: DocumentVisibilityState = "visible";
@@ -52,6 +52,8 @@ async function renderApp(stored: Parameters<typeof viewContainer>[0] = {}, extra
       <App />
     </ProviderScope>,
   );
+  // The workers come right after the first frame, once their code is in.
+  await act(() => appWorkers.preload());
   return { container: container as ProviderContainer, store, core, calls };
 }
 
