@@ -15,7 +15,7 @@ import { debugModeNotifierProvider } from "./core/preferences/debug-mode-notifie
 import { PreferencesMigration } from "./core/preferences/preferences-migration";
 import { sharedPreferencesProvider } from "./core/preferences/shared-preferences-provider";
 import { routePagesProvider } from "./core/router/router-notifier";
-import { appRoutePages } from "./features/app/app-screens";
+import { appRoutePages, preloadLandingPage } from "./features/app/app-screens";
 import { logPathResolverProvider } from "./features/log/data/log-path-resolver";
 import { logRepositoryProvider } from "./features/log/data/log-repository";
 import { profileRepositoryProvider } from "./features/profile/data/profile-data-providers";
@@ -216,6 +216,8 @@ export async function lazyBootstrap(
     ],
     observers: [new ProviderLogObserver(developerLog.write)],
   });
+  // Fetched beside the steps and never waited for: the first frame shows it if it is in by then.
+  void preloadLandingPage();
 
   await _init("directories", () => container.read(appDirectoriesProvider.future));
   LoggerController.init(container.read(logPathResolverProvider).appFile, binding.platform.fs, binding.consolePrinter);
