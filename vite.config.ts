@@ -1,5 +1,15 @@
 import react from "@vitejs/plugin-react";
+import { loadEnv, type Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { parseBaseUrlSetting } from "./src/features/kelvo/data/base-url-setting.ts";
+
+/** A build for the real service names its three https hosts; anything else stops the build. */
+const serviceSettings: Plugin = {
+  name: "kelvo-service-settings",
+  config(_, { mode }) {
+    parseBaseUrlSetting(loadEnv(mode, process.cwd(), "VITE_").VITE_KELVO_API_BASE_URLS ?? "");
+  },
+};
 
 /**
  * Libraries the first screen needs whole, each in a chunk of its own: the browser fetches and
@@ -13,7 +23,7 @@ const startupLibraries = [
 ];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceSettings],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -32,7 +32,8 @@ const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg
   --fg-port N     the emulated foreground core's gRPC port (default 17078; 0: a free one)
   --bg-port N     the emulated background core's gRPC port (default 17079; 0: a free one)
   --demo-port N   the demo service's port on 127.0.0.1 (0 or absent: a free one)
-  --control       tests only: serve the emulator's fault controls over HTTP on 127.0.0.1
+  --control       tests only: serve the emulator's and the demo service's test controls over HTTP on
+                  127.0.0.1, and open no link outside the app
 The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.
 Each printed "open" link opens the app once; when it has been used, the shell prints a new one.`;
 
@@ -130,7 +131,19 @@ async function main(): Promise<void> {
 
   let window: ChildProcess | undefined;
   try {
-    const platform = await createNodePlatform({ dataRoot, packageInfo: readPackageInfo() });
+    // The stand-in of the Kelvo servers; the page learns its endpoints from the platform.
+    const demo = await startDevService({ port: demoPort, control: values.control });
+    closers.push(() => demo.close());
+    // The shell's Google and Apple sign-in go through the demo service's account choosers. With
+    // --control, links are left to the test that drives the page (it opens them as the user's
+    // browser would) rather than to the desktop's opener.
+    const platform = await createNodePlatform({
+      dataRoot,
+      packageInfo: readPackageInfo(),
+      serviceEndpoints: { apiBaseUrls: demo.apiBaseUrls, geoIpUrl: demo.url("/geo"), probes: demo.probeEndpoints },
+      signInStandIn: { origin: demo.origin },
+      ...(values.control ? { openUrl: async () => true } : {}),
+    });
     closers.push(
       () => platform.sqlite.dispose(),
       () => platform.http.close(),
@@ -149,8 +162,6 @@ async function main(): Promise<void> {
     const control: ControlServer | undefined = values.control ? await startControlServer({ emulator }) : undefined;
     if (control) closers.push(() => control.close());
     platform.channels = emulator.channels;
-    const demo = await startDevService({ port: demoPort });
-    closers.push(() => demo.close());
     const shell: ShellServer = await startShellServer({
       platform,
       port,
@@ -162,6 +173,7 @@ async function main(): Promise<void> {
 
     console.log(`Kelvo shell on ${shell.origin}, data in ${dataRoot}`);
     console.log(`demo subscription ${demo.url("/sub/demo")}`);
+    console.log(`demo service API ${demo.apiBaseUrls.join(" ")}`);
     if (control) console.log(`control ${control.url}`);
     // One line of its own, so scripts and tests can pick the URL up; a used link is followed by a new one.
     const printLink = () =>

@@ -14,7 +14,8 @@ import { translationsProvider } from "./core/localization/locale";
 import { debugModeNotifierProvider } from "./core/preferences/debug-mode-notifier";
 import { PreferencesMigration } from "./core/preferences/preferences-migration";
 import { sharedPreferencesProvider } from "./core/preferences/shared-preferences-provider";
-import { routePagesProvider } from "./core/router/router-notifier";
+import { routePagesProvider, sessionHasTokenProvider } from "./core/router/router-notifier";
+import { kelvoSessionStateProvider } from "./features/kelvo/notifier/kelvo-session-state";
 import { appRoutePages, preloadLandingPage } from "./features/app/app-screens";
 import { logPathResolverProvider } from "./features/log/data/log-path-resolver";
 import { logRepositoryProvider } from "./features/log/data/log-repository";
@@ -210,8 +211,11 @@ export async function lazyBootstrap(
     overrides: [
       environmentProvider.overrideWithValue("dev"),
       platformProvider.overrideWithValue(binding.platform),
-      // The router shows the app's screens, which it cannot import itself.
+      // The router shows the app's screens and asks the service's session, which it cannot import itself.
       routePagesProvider.overrideWithValue(appRoutePages),
+      sessionHasTokenProvider.overrideWith(
+        (ref) => ref.watch(kelvoSessionStateProvider).value?.isAuthenticated ?? false,
+      ),
       ...(binding.overrides ?? []),
     ],
     observers: [new ProviderLogObserver(developerLog.write)],

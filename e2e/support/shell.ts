@@ -25,13 +25,15 @@ export interface RunningShell {
    * needs no new link.
    */
   nextUrl(pathname?: string): Promise<string>;
+  /** The demo service's main origin; its test controls sit under "/control/kelvo/" when the shell has `control`. */
+  demoOrigin?: string;
   stop(): Promise<void>;
 }
 
 export interface ShellOptions {
   /** Lays files into the data root before the shell starts (a stored preference file, say). */
   prepare?: (dataDir: string) => Promise<void>;
-  /** Serves the emulator's test controls (the launcher's `--control`). */
+  /** Serves the emulator's and the demo service's test controls (the launcher's `--control`). */
   control?: boolean;
   /** An existing data root (kept when the shell stops); a fresh temporary one otherwise. */
   dataDir?: string;
@@ -60,6 +62,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
   const output: string[] = [];
   child.stderr!.on("data", (d: Buffer) => output.push(d.toString()));
   let controlUrl: string | undefined;
+  let demoOrigin: string | undefined;
   const links: string[] = [];
   const waiting: ((link: string) => void)[] = [];
   const first = await new Promise<string>((resolve, reject) => {
@@ -68,6 +71,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
       output.push(line);
       // The control line comes before the page's.
       if (line.startsWith("control ")) controlUrl = line.slice("control ".length);
+      if (line.startsWith("demo subscription ")) demoOrigin = new URL(line.slice("demo subscription ".length)).origin;
       if (!line.startsWith("open ")) return;
       const link = line.slice("open ".length);
       resolve(link);
@@ -87,6 +91,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
       const link = links.shift() ?? (await new Promise<string>((resolve) => waiting.push(resolve)));
       return urlAt(link, pathname);
     },
+    demoOrigin,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once("exit", r));

@@ -1,4 +1,5 @@
 import http from "node:http";
+import net from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -91,6 +92,22 @@ describe("the bridge", () => {
     expect(error).toMatchObject({ kind: "outsideAppDirectories", path: "../../etc/passwd" });
     expect((error as Error).message).toMatch(/outside the application directories/);
     await expect(platform.os.requestReview()).rejects.toMatchObject({ kind: "notAvailable" });
+  });
+
+  it("keeps the net service's failure kinds and causes across the bridge", async () => {
+    await expect(platform.net.lookup("no-such-host.invalid", { timeoutMs: 5000 })).rejects.toMatchObject({
+      kind: "lookupFailed",
+      causeText: "ENOTFOUND",
+    });
+    const server = net.createServer();
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    const port = (server.address() as net.AddressInfo).port;
+    await platform.net.tcpConnect("127.0.0.1", port, { timeoutMs: 1000 });
+    await new Promise((r) => server.close(r));
+    await expect(platform.net.tcpConnect("127.0.0.1", port, { timeoutMs: 1000 })).rejects.toMatchObject({
+      kind: "connectionError",
+      causeText: "ECONNREFUSED",
+    });
   });
 
   it("streams items and stops the host's stream when the page cancels", async () => {

@@ -227,6 +227,54 @@ describe("NodeHttpService.request", () => {
   });
 });
 
+describe("NodeHttpService with freshConnection", () => {
+  /** A server that counts the connections it accepted and tells how many are still open. */
+  async function countingServer() {
+    const sockets = new Set<net.Socket>();
+    let accepted = 0;
+    const server = http.createServer((_q, res) => res.end("ok"));
+    server.on("connection", (s: net.Socket) => {
+      accepted++;
+      sockets.add(s);
+      s.on("close", () => sockets.delete(s));
+    });
+    const port = await listen(server);
+    return { url: `http://127.0.0.1:${port}/`, accepted: () => accepted, open: () => sockets.size };
+  }
+
+  it("opens a connection of its own for each request and closes it after the answer", async () => {
+    const server = await countingServer();
+    for (let i = 1; i <= 2; i++) {
+      await service.request({ url: server.url, freshConnection: true });
+      // A pooled connection would stay open (kept alive) and carry the next request.
+      await eventually(() => server.open() === 0);
+      expect(server.accepted()).toBe(i);
+    }
+  });
+
+  it("closes its connection after a failed request too, direct and through a proxy", async () => {
+    const server = await countingServer();
+    await expect(service.request({ url: `${server.url}x`, freshConnection: true, maxBytes: 0 })).rejects.toMatchObject({
+      kind: "other",
+    });
+    await eventually(() => server.open() === 0);
+    const proxied = await countingServer();
+    const proxy = http.createServer((req, res) => {
+      const up = http.request(new URL(req.url ?? ""), { method: req.method, headers: req.headers }, (a) => {
+        res.writeHead(a.statusCode ?? 502, a.headers);
+        a.pipe(res);
+      });
+      req.pipe(up);
+    });
+    const proxyPort = await listen(proxy);
+    let toProxy = 0;
+    proxy.on("connection", () => toProxy++);
+    const via = { host: "127.0.0.1", port: proxyPort };
+    for (let i = 0; i < 2; i++) await service.request({ url: proxied.url, proxy: via, freshConnection: true });
+    expect(toProxy).toBe(2);
+  });
+});
+
 describe("NodeHttpService redirects", () => {
   async function pair() {
     const seen: Array<{ server: string; method?: string; auth?: string; body: string }> = [];
@@ -378,6 +426,31 @@ describe("NodeHttpService through a proxy", () => {
     expect(text(response.body)).toBe("origin saw /sub/1");
     expect(response.headers.via).toEqual(["test-proxy"]);
     expect(proxy.seen).toEqual([`GET ${origin.url}/sub/1`]);
+  });
+
+  it("tunnels plain http when asked, so a target the proxy cannot reach fails instead of answering with the proxy's 502", async () => {
+    const origin = await httpServer((req, res) => res.end(`origin saw ${req.url}`));
+    const proxy = await forwardingProxy();
+    const via = { host: "127.0.0.1", port: proxy.port, tunnel: true };
+    const response = await service.request({ url: `${origin.url}/generate_204`, proxy: via });
+    expect(text(response.body)).toBe("origin saw /generate_204");
+    expect(response.headers.via).toBeUndefined();
+    const closed = await closedPort();
+    await expect(
+      service.request({ url: `http://127.0.0.1:${closed}/`, proxy: via, anyStatus: true }),
+    ).rejects.toMatchObject({ kind: "connectionError" });
+    // Forwarded, the same request gets an answer, but from the proxy.
+    const forwarded = await service.request({
+      url: `http://127.0.0.1:${closed}/`,
+      proxy: { host: "127.0.0.1", port: proxy.port },
+      anyStatus: true,
+    });
+    expect(forwarded.status).toBe(502);
+    expect(proxy.seen).toEqual([
+      `CONNECT 127.0.0.1:${origin.port}`,
+      `CONNECT 127.0.0.1:${closed}`,
+      `GET http://127.0.0.1:${closed}/`,
+    ]);
   });
 
   it("fails on a proxy that is down, unless the request may fall back to a direct connection", async () => {

@@ -112,6 +112,8 @@ interface ProxyTarget {
   host: string;
   port: number;
   directFallback: boolean;
+  /** Plain http through CONNECT too, so no answer comes from the proxy itself. */
+  tunnel: boolean;
 }
 
 interface ParsedRequest {
@@ -123,6 +125,8 @@ interface ParsedRequest {
   proxy: ProxyTarget | null;
   maxRedirects: number;
   maxBytes: number | null;
+  anyStatus: boolean;
+  freshConnection: boolean;
 }
 
 interface Hop {
@@ -136,6 +140,12 @@ interface Answer {
   status: number;
   headers: Record<string, string[]>;
   body: Readable;
+}
+
+/** Connections made for one request only, closed when it ends. */
+interface OwnConnections {
+  dispatcher(proxy: ProxyTarget | null, connectMs: number): Dispatcher;
+  close(): void;
 }
 
 /** A proxy that could not be reached; carries the error the caller sees when there is no fall-back. */
@@ -251,7 +261,7 @@ function parseProxy(value: unknown): ProxyTarget | null {
   }
   if (parsed.hostname.toLowerCase() !== host.toLowerCase() || parsed.pathname !== "/")
     throw invalidArgument("proxy.host is not a host name or address");
-  return { host, port: p.port, directFallback: p.directFallback === true };
+  return { host, port: p.port, directFallback: p.directFallback === true, tunnel: p.tunnel === true };
 }
 
 function parseHeaders(value: unknown): Record<string, string> {
@@ -314,6 +324,8 @@ function parseRequest(raw: unknown, defaults: PhaseTimeouts, defaultRedirects: n
     proxy: parseProxy(r.proxy),
     maxRedirects,
     maxBytes: parseMaxBytes(r.maxBytes),
+    anyStatus: r.anyStatus === true,
+    freshConnection: r.freshConnection === true,
   };
 }
 
@@ -593,18 +605,23 @@ export class NodeHttpService implements HttpService {
    */
   async request(raw: HttpRequest): Promise<HttpResponse> {
     const req = parseRequest(raw, this.defaults, this.defaultRedirects);
-    const { answer, url } = await this.follow(req, new AbortController().signal);
-    if (!success(answer.status) && !redirection(answer.status)) {
-      answer.body.destroy();
-      throw badStatus(answer.status, url);
+    const own = this.ownConnections(req);
+    try {
+      const { answer, url } = await this.follow(req, new AbortController().signal, own);
+      if (!req.anyStatus && !success(answer.status) && !redirection(answer.status)) {
+        answer.body.destroy();
+        throw badStatus(answer.status, url);
+      }
+      const announced = contentLength(answer.headers);
+      if (req.maxBytes !== null && announced !== null && announced > req.maxBytes) {
+        answer.body.destroy();
+        throw tooLarge(req.maxBytes, url);
+      }
+      const body = await readAll(answer.body, req.maxBytes, url);
+      return { status: answer.status, headers: answer.headers, body, url: url.href };
+    } finally {
+      own?.close();
     }
-    const announced = contentLength(answer.headers);
-    if (req.maxBytes !== null && announced !== null && announced > req.maxBytes) {
-      answer.body.destroy();
-      throw tooLarge(req.maxBytes, url);
-    }
-    const body = await readAll(answer.body, req.maxBytes, url);
-    return { status: answer.status, headers: answer.headers, body, url: url.href };
   }
 
   /**
@@ -639,7 +656,23 @@ export class NodeHttpService implements HttpService {
   ): Promise<void> {
     const req = parseRequest(raw, this.defaults, this.defaultRedirects);
     const target = await this.fs.resolve(targetPath);
-    const { answer, url } = await this.follow(req, signal);
+    const own = this.ownConnections(req);
+    try {
+      await this.downloadTo(req, target, targetPath, signal, progress, own);
+    } finally {
+      own?.close();
+    }
+  }
+
+  private async downloadTo(
+    req: ParsedRequest,
+    target: string,
+    targetPath: string,
+    signal: AbortSignal,
+    progress: (p: DownloadProgress) => void,
+    own: OwnConnections | undefined,
+  ): Promise<void> {
+    const { answer, url } = await this.follow(req, signal, own);
     const { status, headers } = answer;
     if (!success(status)) {
       answer.body.destroy();
@@ -691,10 +724,30 @@ export class NodeHttpService implements HttpService {
     progress({ received, total, done: { status, headers } });
   }
 
-  private async follow(req: ParsedRequest, signal: AbortSignal): Promise<{ answer: Answer; url: URL }> {
+  /** The dispatchers of a request that wants connections of its own; undefined for a pooled one. */
+  private ownConnections(req: ParsedRequest): OwnConnections | undefined {
+    if (!req.freshConnection) return undefined;
+    const made: Dispatcher[] = [];
+    return {
+      dispatcher: (proxy, connectMs) => {
+        const d = this.newDispatcher(proxy, connectMs);
+        made.push(d);
+        return d;
+      },
+      close: () => {
+        for (const d of made.splice(0)) void d.destroy().catch(() => undefined);
+      },
+    };
+  }
+
+  private async follow(
+    req: ParsedRequest,
+    signal: AbortSignal,
+    own: OwnConnections | undefined,
+  ): Promise<{ answer: Answer; url: URL }> {
     let hop: Hop = { url: req.url, method: req.method, headers: req.headers, body: req.body };
     for (let redirects = 0; ; redirects++) {
-      const answer = await this.send(hop, req, signal);
+      const answer = await this.send(hop, req, signal, own);
       const location = answer.headers.location?.[0];
       if (!REDIRECTS.has(answer.status) || location === undefined || redirects >= req.maxRedirects)
         return { answer, url: hop.url };
@@ -703,40 +756,53 @@ export class NodeHttpService implements HttpService {
     }
   }
 
-  private async send(hop: Hop, req: ParsedRequest, signal: AbortSignal): Promise<Answer> {
+  private async send(
+    hop: Hop,
+    req: ParsedRequest,
+    signal: AbortSignal,
+    own: OwnConnections | undefined,
+  ): Promise<Answer> {
     const { proxy, timeouts } = req;
-    if (!proxy) return exchange(this.dispatcher(null, timeouts.connectMs), hop, timeouts, signal, false);
+    const dispatcher = (via: ProxyTarget | null) =>
+      own ? own.dispatcher(via, timeouts.connectMs) : this.dispatcher(via, timeouts.connectMs);
+    if (!proxy) return exchange(dispatcher(null), hop, timeouts, signal, false);
     try {
-      return await exchange(this.dispatcher(proxy, timeouts.connectMs), hop, timeouts, signal, true);
+      return await exchange(dispatcher(proxy), hop, timeouts, signal, true);
     } catch (e) {
       if (!(e instanceof ProxyUnreachable)) throw e;
       if (!proxy.directFallback) throw e.error;
-      return exchange(this.dispatcher(null, timeouts.connectMs), hop, timeouts, signal, false);
+      return exchange(dispatcher(null), hop, timeouts, signal, false);
     }
   }
 
-  private dispatcher(proxy: ProxyTarget | null, connectMs: number): Dispatcher {
+  private newDispatcher(proxy: ProxyTarget | null, connectMs: number): Dispatcher {
     if (this.closed) throw new PlatformError({ kind: "notAvailable", message: "HTTP is shut down" });
-    const key = proxy ? `proxy ${proxy.host}:${proxy.port} ${connectMs}` : `direct ${connectMs}`;
+    // undici's own connect time-out stays as a back-stop that also frees the socket; 0 disables it.
+    const connect = { timeout: connectMs };
+    return proxy
+      ? new ProxyAgent({
+          uri: `http://${proxy.host}:${proxy.port}`,
+          // Plain http goes to the proxy as an absolute-URI request (undici would tunnel it by
+          // default) unless the request asks for a tunnel; https always tunnels with CONNECT.
+          proxyTunnel: proxy.tunnel,
+          connect,
+          proxyTls: connect,
+          requestTls: connect,
+        })
+      : new Agent({ connect });
+  }
+
+  private dispatcher(proxy: ProxyTarget | null, connectMs: number): Dispatcher {
+    const key = proxy
+      ? `proxy ${proxy.host}:${proxy.port}${proxy.tunnel ? " tunnel" : ""} ${connectMs}`
+      : `direct ${connectMs}`;
     const known = this.dispatchers.get(key);
     if (known) {
       this.dispatchers.delete(key);
       this.dispatchers.set(key, known);
       return known;
     }
-    // undici's own connect time-out stays as a back-stop that also frees the socket; 0 disables it.
-    const connect = { timeout: connectMs };
-    const made: Dispatcher = proxy
-      ? new ProxyAgent({
-          uri: `http://${proxy.host}:${proxy.port}`,
-          // Plain http goes to the proxy as an absolute-URI request (undici would tunnel it by
-          // default); https still tunnels with CONNECT.
-          proxyTunnel: false,
-          connect,
-          proxyTls: connect,
-          requestTls: connect,
-        })
-      : new Agent({ connect });
+    const made = this.newDispatcher(proxy, connectMs);
     this.dispatchers.set(key, made);
     if (this.dispatchers.size > MAX_DISPATCHERS) {
       const [oldest, old] = this.dispatchers.entries().next().value as [string, Dispatcher];

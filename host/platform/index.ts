@@ -1,13 +1,20 @@
 /** The Node implementation of the whole platform contract, rooted in one data directory. */
 import fs from "node:fs/promises";
 import path from "node:path";
-import type { AppDirectoryPaths, ChannelsService, PackageInfo, Platform } from "../../src/platform/contract";
+import type {
+  AppDirectoryPaths,
+  ChannelsService,
+  PackageInfo,
+  Platform,
+  ServiceEndpoints,
+} from "../../src/platform/contract";
 import { appDirectoriesUnder } from "./directories";
 import { NodeFsService } from "./fs";
 import { NodeNetService } from "./net";
 import { NodeGrpcService } from "./grpc";
 import { NodeHttpService } from "./http";
 import { unavailableChannels } from "./not-yet";
+import type { DemoSignInOptions } from "./demo-sign-in";
 import { NodeOsService, type UrlOpener } from "./os";
 import { NodePreferencesService } from "./preferences";
 import { NodeSecureStorage } from "./secure-storage";
@@ -19,6 +26,8 @@ export interface NodePlatformOptions {
   channels?: ChannelsService;
   packageInfo: PackageInfo;
   openUrl?: UrlOpener;
+  serviceEndpoints?: ServiceEndpoints;
+  signInStandIn?: DemoSignInOptions;
   warn?: (msg: string) => void;
 }
 
@@ -53,6 +62,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       packageInfo: options.packageInfo,
       directories,
       ...(options.openUrl ? { openUrl: options.openUrl } : {}),
+      ...(options.serviceEndpoints ? { serviceEndpoints: options.serviceEndpoints } : {}),
+      ...(options.signInStandIn ? { signInStandIn: options.signInStandIn } : {}),
     }),
   };
 }

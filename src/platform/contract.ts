@@ -46,9 +46,12 @@ export interface HttpRequest {
   timeouts?: HttpTimeouts;
   /**
    * "direct", or a local proxy as host and port. With `directFallback`, a proxy that cannot be
-   * reached (refused, unreachable, connect time-out) is skipped and the request goes direct.
+   * reached (refused, unreachable, connect time-out) is skipped and the request goes direct. With
+   * `tunnel`, plain http goes through a CONNECT tunnel as https does, so every answer is the
+   * target's own: a target the proxy cannot reach fails as a connection error instead of
+   * arriving as the proxy's own error page.
    */
-  proxy?: { host: string; port: number; directFallback?: boolean } | null;
+  proxy?: { host: string; port: number; directFallback?: boolean; tunnel?: boolean } | null;
   /** Redirects to follow; 0 follows none. */
   maxRedirects?: number;
   /**
@@ -56,6 +59,16 @@ export interface HttpRequest {
    * and cause "tooLarge", and a download leaves no file behind.
    */
   maxBytes?: number;
+  /**
+   * Every status resolves, for a caller that applies a status rule of its own and reads the body
+   * of an error answer (a service's error record, say). Redirects are still followed.
+   */
+  anyStatus?: boolean;
+  /**
+   * A connection of its own, closed once the answer is read or the request failed: a probe
+   * measures a new connect and TLS handshake, never a kept-alive socket of an earlier request.
+   */
+  freshConnection?: boolean;
 }
 
 export interface HttpResponse {
@@ -76,7 +89,10 @@ export interface DownloadProgress {
 
 /** Failures carry a kind: connectTimeout, sendTimeout, receiveTimeout, badCertificate, badResponse (with status), cancelled, connectionError, other. */
 export interface HttpService {
-  /** A 2xx answer, or a 3xx left unfollowed, resolves; any other status fails with kind badResponse and the status. */
+  /**
+   * A 2xx answer, or a 3xx left unfollowed, resolves; any other status fails with kind badResponse
+   * and the status, unless the request asks for `anyStatus`.
+   */
   request(request: HttpRequest): Promise<HttpResponse>;
   /** Streams progress while writing the body to `path`; cancelling stops the download. */
   download(request: HttpRequest, path: string): PlatformStream<DownloadProgress>;
@@ -84,11 +100,32 @@ export interface HttpService {
 
 // ---------------------------------------------------------------- net
 
+export interface TcpConnectOptions {
+  /** How long the connection (through the proxy: the proxy's answer too) may take. */
+  timeoutMs: number;
+  /** A local HTTP proxy whose CONNECT tunnel reaches the target, as the VPN tunnel's traffic does. */
+  proxy?: { host: string; port: number } | null;
+}
+
+export interface LookupOptions {
+  /** Gives up after this long; absent: waits for the resolver. */
+  timeoutMs?: number;
+}
+
 export interface NetService {
   /** True when a TCP connection to host:port opens within the time-out. */
   tcpProbe(host: string, port: number, timeoutMs: number): Promise<boolean>;
-  /** Addresses of a host name, through the system resolver. */
-  lookup(host: string): Promise<string[]>;
+  /**
+   * Opens a TCP connection to host:port and closes it at once. Fails with kind connectTimeout
+   * when it does not open within the time-out, and connectionError when it is refused or
+   * unreachable (cause: the socket's code) or the proxy refuses the tunnel (cause "proxy <status>").
+   */
+  tcpConnect(host: string, port: number, options: TcpConnectOptions): Promise<void>;
+  /**
+   * Addresses of a host name, through the system resolver; possibly none. Fails with kind
+   * lookupFailed (cause: the resolver's code, such as ENOTFOUND) or lookupTimeout.
+   */
+  lookup(host: string, options?: LookupOptions): Promise<string[]>;
 }
 
 // ---------------------------------------------------------------- fs
@@ -217,6 +254,68 @@ export interface InstalledApp {
   isSystemApp: boolean;
 }
 
+/**
+ * Where a stand-in of the Kelvo service runs, when the shell runs one beside the client (the demo
+ * launch on a machine without the real service). A build that names the service's own hosts
+ * ignores it.
+ */
+export interface ServiceEndpoints {
+  /** The three base URLs of the service API, in fallback order. */
+  apiBaseUrls: string[];
+  /** The IP-geolocation service of the first-run region guess. */
+  geoIpUrl?: string;
+  /** The targets of the connectivity check and the egress probe. */
+  probes?: ProbeEndpoints;
+}
+
+/** Stand-ins of the public endpoints the connectivity probes reach, one per role. */
+export interface ProbeEndpoints {
+  /** The TCP layer connects here (the public resolver's port 443 in a real build). */
+  tcp: { host: string; port: number };
+  /** The DNS layer looks this name up through the system resolver. */
+  dnsHost: string;
+  /** Answers 204 No Content: the HTTP layer, the egress probe and the "beacon" service target. */
+  beaconUrl: string;
+  /** The trace page: plain-text "key=value" lines, among them "ip" and "loc". */
+  traceUrl: string;
+  /** The four service targets' URLs. */
+  services: { youtube: string; telegram: string; whatsapp: string; instagram: string };
+}
+
+/**
+ * The platform's Google sign-in: the account picker, then the account's ID token for the
+ * service's server client. No scopes beyond the standard sign-in ones unless named.
+ */
+export interface GoogleSignInRequest {
+  provider: "google";
+  /** The service's OAuth server client id: the audience of the ID token. */
+  serverClientId: string;
+  scopes: string[];
+  /** Ask for a server authorization code as well. */
+  forceCodeForRefreshToken: boolean;
+  /** Sign out of the platform's Google sign-in first, so the account picker is shown every time. */
+  signOutFirst: boolean;
+}
+
+/** Sign in with Apple as a web authorization at Apple, for the service's Services id. */
+export interface AppleSignInRequest {
+  provider: "apple";
+  /** The Services id: the client id of the web flow. */
+  clientId: string;
+  /** Where Apple posts the result: the service's callback, which hands it back to the app. */
+  redirectUri: string;
+  scopes: ("email" | "fullName")[];
+}
+
+export type SignInRequest = GoogleSignInRequest | AppleSignInRequest;
+
+/**
+ * How a sign-in ended: a token (the Google ID token or the Apple identity token; null when the
+ * provider gave none), or a cancel by the user. Any other end is an error of kind "signIn" whose
+ * `cause` is the platform's own code.
+ */
+export type SignInResult = { outcome: "token"; token: string | null } | { outcome: "cancelled" };
+
 export interface OsService {
   packageInfo(): Promise<PackageInfo>;
   osInfo(): Promise<OsInfo>;
@@ -234,6 +333,10 @@ export interface OsService {
   windowCommand(command: string): Promise<void>;
   /** Desktop window and tray events, such as "close-requested" or "tray-click". */
   windowEvents(): PlatformStream<string>;
+  /** The stand-in service the shell offers; null when it offers none. */
+  serviceEndpoints(): Promise<ServiceEndpoints | null>;
+  /** An interactive sign-in with an account provider; the token is never logged by either side. */
+  signIn(request: SignInRequest): Promise<SignInResult>;
 }
 
 // ---------------------------------------------------------------- the whole set
@@ -258,7 +361,7 @@ export const platformSchema = {
   channels: { invoke: "call", events: "stream" },
   grpc: { unary: "call", serverStream: "stream" },
   http: { request: "call", download: "stream" },
-  net: { tcpProbe: "call", lookup: "call" },
+  net: { tcpProbe: "call", tcpConnect: "call", lookup: "call" },
   fs: {
     readFile: "call",
     readText: "call",
@@ -286,6 +389,8 @@ export const platformSchema = {
     requestReview: "call",
     windowCommand: "call",
     windowEvents: "stream",
+    serviceEndpoints: "call",
+    signIn: "call",
   },
 } as const satisfies SchemaOf<Platform>;
 

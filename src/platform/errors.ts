@@ -17,7 +17,7 @@ export type PlatformErrorKind =
   | "ioError"
   // grpc
   | "grpc"
-  // http
+  // http and net
   | "connectTimeout"
   | "sendTimeout"
   | "receiveTimeout"
@@ -25,10 +25,15 @@ export type PlatformErrorKind =
   | "badResponse"
   | "connectionError"
   | "other"
+  // net: a host name the resolver could not resolve, or did not answer for in time
+  | "lookupFailed"
+  | "lookupTimeout"
   // sqlite
   | "sqlite"
   // channels
-  | "channel";
+  | "channel"
+  // os
+  | "signIn"; // an account provider's sign-in failed; `cause` is the platform's code
 
 /** The `cause` of an HTTP answer longer than the request's `maxBytes`. */
 export const TOO_LARGE_CAUSE = "tooLarge";
@@ -42,7 +47,7 @@ export interface PlatformErrorData {
   status?: number;
   /** The offending path (fs kinds). */
   path?: string;
-  /** A short description of an underlying cause (kind "other", "ioError", "sqlite"). */
+  /** A short description of an underlying cause (kind "other", "ioError", "sqlite", "connectionError", "lookupFailed", "signIn"). */
   cause?: string;
 }
 
@@ -91,8 +96,11 @@ const kinds: ReadonlySet<string> = new Set<PlatformErrorKind>([
   "badResponse",
   "connectionError",
   "other",
+  "lookupFailed",
+  "lookupTimeout",
   "sqlite",
   "channel",
+  "signIn",
 ]);
 
 /** Structural test, so an error rebuilt by another copy of this module still counts. */

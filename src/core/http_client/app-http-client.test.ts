@@ -47,6 +47,7 @@ function scriptedPlatform(replies: Reply[], openPorts: number[] = []) {
         probes.push([host, port, timeoutMs]);
         return openPorts.includes(port);
       },
+      async tcpConnect() {},
       async lookup() {
         return [];
       },

@@ -86,8 +86,21 @@ export class LocalePreferences extends Notifier<AppLocale> {
     return "en";
   }
 
+  private changes = 0;
+
+  /**
+   * How many times `changeLocale` was called in this process, counted as each call begins. Work
+   * that may switch the language late (the first-run region guess) compares it with the count it
+   * saw earlier, so it never overrides a choice made in between, even one of the language already
+   * shown.
+   */
+  get changeCount(): number {
+    return this.changes;
+  }
+
   /** Shows the new language at once; the stored choice follows. */
   async changeLocale(locale: AppLocale): Promise<void> {
+    this.changes++;
     this.state = locale;
     const store = this.ref.read(sharedPreferencesProvider).requireValue;
     await store.setString("locale", locale);

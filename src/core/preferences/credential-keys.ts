@@ -6,6 +6,8 @@ export const credentialKeys: readonly string[] = [
   "warp2-access-token",
   "warp-wireguard-config",
   "warp2-wireguard-config",
+  // The Kelvo service's access token.
+  "kelvo.jwt",
 ];
 
 export function isCredentialKey(key: string): boolean {

@@ -32,6 +32,8 @@ const logger = PresLogger.of("App");
 /** What the lifecycle steps call; each is started and not waited for. */
 export interface LifecycleSteps {
   readonly core: Pick<ZentrikCoreService, "init" | "closeFront">;
+  /** Re-arms or fires the auto-disconnect deadline for the connection as it is now. */
+  readonly recheckAutoDisconnect: () => void;
   /** Runs at the end of the resume step while the paused flag is still set. */
   readonly afterPause: () => void;
 }
@@ -46,6 +48,7 @@ export function useAppLifecycleEffect(state: AppLifecycleState, steps: Lifecycle
       void steps.core.closeFront().catch((e: unknown) => logger.warning("closing the front core failed", e));
     } else if (state === "resumed") {
       void steps.core.init();
+      steps.recheckAutoDisconnect();
       // The effect runs once the frame is on screen, which is where the refresh after a pause belongs.
       if (appPausedFlag.value) steps.afterPause();
       appPausedFlag.value = false;

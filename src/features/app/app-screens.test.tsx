@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ProviderScope } from "../../lib/provider";
+import { AsyncValue, ProviderScope } from "../../lib/provider";
+import { KelvoSession } from "../kelvo/model/kelvo-session";
+import { kelvoSessionStateProvider } from "../kelvo/notifier/kelvo-session-state";
 import { viewContainer } from "../../test-support/view-container";
 import { appRoutePages, preloadLandingPage } from "./app-screens";
 
@@ -9,7 +11,9 @@ afterEach(cleanup);
 
 describe("the home route", () => {
   it("shows its empty surface until the home page's code is in, then the page in its place", async () => {
-    const { container } = await viewContainer();
+    const { container } = await viewContainer({}, [
+      kelvoSessionStateProvider.overrideWithValue(AsyncValue.data(new KelvoSession("token"))),
+    ]);
     const page = () => (
       <ProviderScope container={container}>
         <div data-testid="route">{appRoutePages.home({ extra: undefined, pageKey: "home-1" })}</div>

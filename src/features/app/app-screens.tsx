@@ -16,6 +16,11 @@ const homePage = lazyView(
   () => import("../home/overview/home-page").then((m) => m.HomePage),
   <EmptySurface />,
 );
+const introPage = lazyView(
+  "the intro page",
+  () => import("../intro/overview/intro-page").then((m) => m.IntroPage),
+  <EmptySurface />,
+);
 const settingsPage = lazyView(
   "the settings page",
   () => import("../settings/overview/settings-page").then((m) => m.SettingsPage),
@@ -35,6 +40,7 @@ const logsPage = lazyView(
 export const appRoutePages: RoutePages = {
   ...defaultRoutePages,
   home: () => <homePage.View />,
+  intro: () => <introPage.View />,
   settings: () => <settingsPage.View />,
   general: () => <generalPage.View />,
   logs: () => (
@@ -69,6 +75,7 @@ export function preloadLandingPage(): Promise<void> {
 export async function preloadAppScreens(): Promise<void> {
   await Promise.all([
     homePage.preload(),
+    introPage.preload(),
     settingsPage.preload(),
     generalPage.preload(),
     logsPage.preload(),

@@ -30,17 +30,27 @@ const introDone = { intro_completed: { type: "bool", value: true } } as const;
 
 /** The root view at its first frame, its workers' code still on its way. */
 async function firstFrame() {
-  const [{ App, appWorkers }, { viewContainer, setViewWidth }, provider, core, profiles, perApp, connection, router] =
-    await Promise.all([
-      import("./app"),
-      import("../../test-support/view-container"),
-      import("../../lib/provider"),
-      import("../../zentrikcore/zentrik-core-service"),
-      import("../profile/notifier/profiles-update-notifier"),
-      import("../per_app_proxy/notifier/per-app-proxy-service"),
-      import("../connection/notifier/connection-notifier"),
-      import("../../core/router/router-notifier"),
-    ]);
+  const [
+    { App, appWorkers },
+    { viewContainer, setViewWidth },
+    provider,
+    core,
+    profiles,
+    perApp,
+    connection,
+    autoDisconnect,
+    router,
+  ] = await Promise.all([
+    import("./app"),
+    import("../../test-support/view-container"),
+    import("../../lib/provider"),
+    import("../../zentrikcore/zentrik-core-service"),
+    import("../profile/notifier/profiles-update-notifier"),
+    import("../per_app_proxy/notifier/per-app-proxy-service"),
+    import("../connection/notifier/connection-notifier"),
+    import("../kelvo/auto_disconnect/auto-disconnect-notifier"),
+    import("../../core/router/router-notifier"),
+  ]);
   const calls: string[] = [];
   const fakeCore = {
     init: async () => void calls.push("init"),
@@ -79,6 +89,7 @@ async function firstFrame() {
     [
       connection.connectionNotifierProvider,
       profiles.foregroundProfilesUpdateNotifierProvider,
+      autoDisconnect.autoDisconnectNotifierProvider,
       perApp.perAppProxyServiceProvider,
     ].map((p) => container.exists(p));
   /** Lets the workers' code in and waits until they are mounted. */
@@ -99,13 +110,13 @@ function setVisibility(state: DocumentVisibilityState) {
 describe("the root view's workers, mounted after the first frame", () => {
   it("hold nothing at the first frame, then keep every worker alive once their code is in", async () => {
     const app = await firstFrame();
-    expect([app.held(), app.calls]).toEqual([[false, false, false], []]);
+    expect([app.held(), app.calls]).toEqual([[false, false, false, false], []]);
 
     await app.workersArrive();
-    expect([app.held(), app.calls]).toEqual([[true, true, true], ["init"]]);
+    expect([app.held(), app.calls]).toEqual([[true, true, true, true], ["init"]]);
     // An hour later, with no screen reading them, they are all still there, built once.
     await act(async () => app.clock.advance(3_600_000));
-    expect([app.held(), app.perAppBuilds]).toEqual([[true, true, true], ["built"]]);
+    expect([app.held(), app.perAppBuilds]).toEqual([[true, true, true, true], ["built"]]);
   });
 
   it("force the profiles update 3 s after the first build, not after their own arrival", async () => {

@@ -1,6 +1,7 @@
 /**
  * The root view's app-wide workers: the connection and its option watcher, the profiles update
- * worker, the per-app proxy service, and the pause and resume of the cores. Nothing on the first
+ * worker, the auto-disconnect timer, the per-app proxy service, and the pause and resume of the
+ * cores. Nothing on the first
  * frame shows what they hold, so this module (and with it the core service, the option set and
  * the connection they rest on) is fetched right after the first frame (`appWorkers` of the root
  * view). Once mounted they live as long as the root view, which holds them by listening.
@@ -10,6 +11,7 @@ import { Preferences } from "../../core/preferences/preferences";
 import { useContainer, useProviderListener } from "../../lib/provider";
 import { zentrikCoreServiceProvider } from "../../zentrikcore/zentrik-core-service";
 import { ConnectionWrapper } from "../connection/widget/connection-wrapper";
+import { autoDisconnectNotifierProvider } from "../kelvo/auto_disconnect/auto-disconnect-notifier";
 import { perAppProxyServiceProvider } from "../per_app_proxy/notifier/per-app-proxy-service";
 import { foregroundProfilesUpdateNotifierProvider } from "../profile/notifier/profiles-update-notifier";
 import { useAppLifecycleEffect, useAppLifecycleState } from "./app-lifecycle";
@@ -26,14 +28,13 @@ export function AppWorkers({ forcedProfileUpdateAt }: AppWorkersProps) {
   const lifecycle = useAppLifecycleState();
   useAppLifecycleEffect(lifecycle, {
     core: container.read(zentrikCoreServiceProvider),
-    // The per-app proxy service is refreshed here after a pause, and the auto-disconnect deadline
-    // re-checked on every resume, once those workers are built.
+    recheckAutoDisconnect: () => container.read(autoDisconnectNotifierProvider.notifier).recheck(),
     afterPause: () => container.invalidate(perAppProxyServiceProvider),
   });
 
-  // Kept alive by listeners that ignore their values; the auto-disconnect timer joins here when
-  // it is built.
+  // Kept alive by listeners that ignore their values.
   useProviderListener(foregroundProfilesUpdateNotifierProvider, ignore);
+  useProviderListener(autoDisconnectNotifierProvider, ignore);
   useProviderListener(perAppProxyServiceProvider, ignore, { onError: ignore });
   // Once, when it is due (at once if that has passed): one forced update of every remote profile,
   // when the intro is done.

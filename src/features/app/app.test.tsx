@@ -5,7 +5,9 @@ import { LoggerController } from "../../core/logger";
 import { inAppNotificationControllerProvider } from "../../core/notification/in-app-notification-controller";
 import type { LogRecord } from "../../core/logger/log-record";
 import { cssColor, colorSchemeFromSeed, SEED_COLOR, themePreferencesProvider } from "../../core/theme";
-import { ProviderScope, type ProviderContainer } from "../../lib/provider";
+import { AsyncValue, ProviderScope, type ProviderContainer } from "../../lib/provider";
+import { KelvoSession } from "../kelvo/model/kelvo-session";
+import { kelvoSessionStateProvider } from "../kelvo/notifier/kelvo-session-state";
 import { setViewWidth, viewContainer } from "../../test-support/view-container";
 import { zentrikCoreServiceProvider, type ZentrikCoreService } from "../../zentrikcore/zentrik-core-service";
 import { defaultRouteProvider } from "../../core/router/router-notifier";
@@ -15,6 +17,10 @@ import {
   ForegroundProfilesUpdateNotifier,
   foregroundProfilesUpdateNotifierProvider,
 } from "../profile/notifier/profiles-update-notifier";
+import {
+  AutoDisconnectNotifier,
+  autoDisconnectNotifierProvider,
+} from "../kelvo/auto_disconnect/auto-disconnect-notifier";
 import { App, appWorkers } from "./app";
 import { appPausedFlag, useAppLifecycleEffect, type AppLifecycleState } from "./app-lifecycle";
 
@@ -45,6 +51,8 @@ async function renderApp(stored: Parameters<typeof viewContainer>[0] = {}, extra
   const { container, store } = await viewContainer(stored, [
     zentrikCoreServiceProvider.overrideWithValue(core as unknown as ZentrikCoreService),
     defaultRouteProvider.overrideWithValue("/"),
+    // Signed in: the home route shows its own page rather than the sign-in panel.
+    kelvoSessionStateProvider.overrideWithValue(AsyncValue.data(new KelvoSession("token"))),
     ...extra,
   ]);
   render(
@@ -94,6 +102,28 @@ describe("the app's lifecycle", () => {
   });
 });
 
+describe("the auto-disconnect timer in the root view", () => {
+  class RecordingTimer extends AutoDisconnectNotifier {
+    static events: string[] = [];
+    override build() {
+      RecordingTimer.events.push("built");
+      return null;
+    }
+    override recheck() {
+      RecordingTimer.events.push("recheck");
+    }
+  }
+
+  it("is built at start and checked again on every resume", async () => {
+    RecordingTimer.events = [];
+    await renderApp(introDone, [autoDisconnectNotifierProvider.overrideWith(() => new RecordingTimer())]);
+    expect(RecordingTimer.events).toEqual(["built", "recheck"]);
+    setVisibility("hidden");
+    setVisibility("visible");
+    expect(RecordingTimer.events).toEqual(["built", "recheck", "recheck"]);
+  });
+});
+
 describe("the pause and resume steps", () => {
   function Harness({ state, steps }: { state: AppLifecycleState; steps: Parameters<typeof useAppLifecycleEffect>[1] }) {
     useAppLifecycleEffect(state, steps);
@@ -101,22 +131,34 @@ describe("the pause and resume steps", () => {
   }
 
   it.each<[string, AppLifecycleState[], string[]]>([
-    ["a first build in the resumed state", ["resumed"], ["init"]],
-    ["a pause, then a resume", ["resumed", "paused", "resumed"], ["init", "closeFront", "init", "afterPause"]],
-    ["inactive, then a resume", ["resumed", "inactive", "resumed"], ["init", "closeFront", "init", "afterPause"]],
+    ["a first build in the resumed state", ["resumed"], ["init", "recheck"]],
+    [
+      "a pause, then a resume",
+      ["resumed", "paused", "resumed"],
+      ["init", "recheck", "closeFront", "init", "recheck", "afterPause"],
+    ],
+    [
+      "inactive, then a resume",
+      ["resumed", "inactive", "resumed"],
+      ["init", "recheck", "closeFront", "init", "recheck", "afterPause"],
+    ],
     [
       "inactive and paused, then a resume",
       ["resumed", "inactive", "paused", "resumed"],
-      ["init", "closeFront", "closeFront", "init", "afterPause"],
+      ["init", "recheck", "closeFront", "closeFront", "init", "recheck", "afterPause"],
     ],
     [
       "two resumes after one pause",
       ["resumed", "paused", "resumed", "hidden", "resumed"],
-      ["init", "closeFront", "init", "afterPause", "init"],
+      ["init", "recheck", "closeFront", "init", "recheck", "afterPause", "init", "recheck"],
     ],
   ])("%s", (_, states, expected) => {
     const { core, calls } = fakeCore();
-    const steps = { core, afterPause: () => void calls.push("afterPause") };
+    const steps = {
+      core,
+      recheckAutoDisconnect: () => void calls.push("recheck"),
+      afterPause: () => void calls.push("afterPause"),
+    };
     const { rerender } = render(<Harness state={states[0]!} steps={steps} />);
     for (const state of states.slice(1)) rerender(<Harness state={state} steps={steps} />);
     expect(calls).toEqual(expected);

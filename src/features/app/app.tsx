@@ -17,6 +17,7 @@ import { AppThemeMode } from "../../core/theme/app-theme-mode";
 import { themePreferencesProvider } from "../../core/theme/theme-preferences";
 import { useContainer, useProvider } from "../../lib/provider";
 import { DialogHostView } from "../../core/router/dialog/dialog-host-view";
+import { KelvoSnackHost } from "../kelvo/widget/kelvo-snack";
 import { componentTextsProvider } from "./component-texts";
 import { loadAppDialogView, preloadAppScreens, statsPanel } from "./app-screens";
 import { lazyView } from "./lazy-view";
@@ -94,8 +95,10 @@ export function App() {
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
         {themeChanged && <GlobalStyles styles={{ body: { transition: themeChangeTransition } }} />}
-        <RouterView router={router} shell={appShell} />
-        <DialogHostView loadView={loadAppDialogView} />
+        <KelvoSnackHost>
+          <RouterView router={router} shell={appShell} />
+          <DialogHostView loadView={loadAppDialogView} />
+        </KelvoSnackHost>
       </ThemeProvider>
     </Box>
   );

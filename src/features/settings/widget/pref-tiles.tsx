@@ -33,6 +33,8 @@ export function SwitchTile({
 }) {
   return (
     <ListItem
+      // The list's room for a trailing action fits an icon button; a switch is wider.
+      sx={{ pr: 9 }}
       secondaryAction={
         <Switch
           edge="end"

@@ -1,0 +1,68 @@
+/**
+ * The IP-geolocation service of the first-run region guess: a GET answered with a JSON object
+ * holding the visitor's country under "country_code".
+ *
+ * A build names it in VITE_KELVO_GEOIP_URL, an https URL; the build refuses anything else. A build
+ * without the setting takes the service the shell offers beside it (the demo service), and only a
+ * loopback one, so a shell can never point the page at some other host; else a placeholder in a
+ * reserved domain, which never answers.
+ */
+import { futureProvider } from "../../../lib/provider";
+import { platformProvider, type Platform } from "../../../platform";
+
+const buildSetting = (import.meta.env?.VITE_KELVO_GEOIP_URL as string | undefined) ?? "";
+
+export const PLACEHOLDER_GEOIP_URL = "https://geoip.kelvo.example/json";
+
+export class GeoIpUrlSettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "GeoIpUrlSettingError";
+  }
+}
+
+const LOOPBACK = new Set(["127.0.0.1", "[::1]", "localhost"]);
+
+function parse(text: string): URL | undefined {
+  try {
+    const url = new URL(text.trim());
+    return url.username || url.password ? undefined : url;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The build setting's URL; undefined when the setting is empty. */
+export function parseGeoIpUrlSetting(setting: string): string | undefined {
+  if (setting.trim() === "") return undefined;
+  const url = parse(setting);
+  if (!url || url.protocol !== "https:") {
+    throw new GeoIpUrlSettingError("VITE_KELVO_GEOIP_URL must be an https URL without credentials");
+  }
+  return url.href;
+}
+
+/** The shell's offer, when it is a loopback URL; anything else is ignored. */
+export function acceptOfferedGeoIpUrl(offered: string | undefined): string | undefined {
+  if (offered === undefined) return undefined;
+  const url = parse(offered);
+  if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || !LOOPBACK.has(url.hostname)) return undefined;
+  return url.href;
+}
+
+export async function resolveGeoIpUrl(platform: Platform, setting: string = buildSetting): Promise<string> {
+  const built = parseGeoIpUrlSetting(setting);
+  if (built) return built;
+  let offered: string | undefined;
+  try {
+    offered = (await platform.os.serviceEndpoints())?.geoIpUrl;
+  } catch {
+    // A shell without a stand-in service: the placeholder applies.
+  }
+  return acceptOfferedGeoIpUrl(offered) ?? PLACEHOLDER_GEOIP_URL;
+}
+
+export const geoIpUrlProvider = futureProvider((ref) => resolveGeoIpUrl(ref.watch(platformProvider)), {
+  name: "geoIpUrlProvider",
+  keepAlive: true,
+});
