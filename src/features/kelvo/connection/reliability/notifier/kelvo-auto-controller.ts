@@ -29,8 +29,11 @@ import { maskUrlsInText } from "../../../data/mask-urls-in-text";
 import { kelvoPreferredEntryProvider } from "../../../entry/notifier/kelvo-preferred-entry";
 import { kelvoLiveRef } from "../../../notifier/kelvo-live-ref";
 import { kelvoResyncAndReconnect } from "../../../notifier/kelvo-profile-sync";
-import { KelvoRegion } from "../../../region/model/kelvo-region";
-import { kelvoDefaultRegionId, matchRegionMember } from "../../../region/model/kelvo-region-selection";
+import {
+  kelvoDefaultRegionId,
+  matchRegionMember,
+  regionForConnection,
+} from "../../../region/model/kelvo-region-selection";
 import { isUsableRegionStatus } from "../../../region/model/region-status";
 import { kelvoLiveGroupProvider } from "../../../region/notifier/kelvo-live-group";
 import { kelvoPreferredRegionProvider } from "../../../region/notifier/kelvo-preferred-region";
@@ -488,7 +491,7 @@ export class KelvoAutoController extends Notifier<void> {
     const generation = this.generation;
     const ref = this.ref;
     const selected = ref.read(selectedKelvoConnectionProvider);
-    const region = this.resolveRegionFor(connection);
+    const region = regionForConnection(ref.read(kelvoRegionCatalogProvider), connection);
     const group = ref.read(kelvoLiveGroupProvider);
     const member = group === undefined ? undefined : matchRegionMember(group, region);
     // Only traffic since the move says anything about the new path.
@@ -514,23 +517,6 @@ export class KelvoAutoController extends Notifier<void> {
     await storing;
     await entryStored;
     await kelvoResyncAndReconnect(kelvoLiveRef(() => this.ref));
-  }
-
-  private resolveRegionFor(connection: KelvoConnection): KelvoRegion {
-    const found = this.ref.read(kelvoRegionCatalogProvider).find((r) => r.id === connection.regionId);
-    return (
-      found ??
-      new KelvoRegion({
-        id: connection.regionId,
-        name: connection.label,
-        flag: connection.flags,
-        matchKeywords: connection.matchKeywords,
-        isPrimary: false,
-        isAuto: connection.regionId === "auto",
-        status: connection.status,
-        isEphemeral: false,
-      })
-    );
   }
 
   private startWatchdog(): void {
