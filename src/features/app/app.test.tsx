@@ -23,7 +23,7 @@ import {
   AutoDisconnectNotifier,
   autoDisconnectNotifierProvider,
 } from "../kelvo/auto_disconnect/auto-disconnect-notifier";
-import { App } from "./app";
+import { App, appWorkers } from "./app";
 import { appPausedFlag, useAppLifecycleEffect, type AppLifecycleState } from "./app-lifecycle";
 
 let visibility: DocumentVisibilityState = "visible";
@@ -71,6 +71,8 @@ async function renderApp(stored: Parameters<typeof viewContainer>[0] = {}, extra
       <App />
     </ProviderScope>,
   );
+  // The workers come right after the first frame, once their code is in.
+  await act(() => appWorkers.preload());
   return { container: container as ProviderContainer, store, core, calls };
 }
 

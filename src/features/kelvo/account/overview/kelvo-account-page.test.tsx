@@ -69,6 +69,8 @@ const linkSession: Reply = {
 };
 
 beforeAll(async () => void (await loadAppDialogView()));
+// The sign-in replies are read by a module of their own, fetched at the first sign-in or link.
+beforeAll(() => import("../../model/kelvo-login-replies"));
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
