@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   DEMO_TARIFFS,
   heldReply,
@@ -189,6 +189,10 @@ describe("the purchase screen", () => {
 });
 
 describe("the purchase screen's Telegram gate", () => {
+  // The session fetches the sign-in replies' code at its first use, in real time; fetched here
+  // first, it is there at once, and the link's polls run on the fake clock alone.
+  beforeAll(() => import("../../model/kelvo-login-replies"));
+
   const unlinked = { telegram_id: null, has_telegram: false, google_email: "a@b.c" };
 
   it("replaces the plans as soon as the profile tells Telegram is not linked", async () => {

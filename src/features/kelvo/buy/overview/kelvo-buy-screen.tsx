@@ -18,7 +18,7 @@ import { KelvoAuthTimeout, ProviderConflict } from "../../model/kelvo-errors";
 import type { KelvoInvoice } from "../../model/kelvo-payment";
 import type { KelvoTariff } from "../../model/kelvo-tariff";
 import { kelvoTariffsProvider } from "../../notifier/kelvo-billing-providers";
-import { kelvoProfileProvider } from "../../notifier/kelvo-profile-provider";
+import { kelvoProfileProvider } from "../../account/notifier/kelvo-profile-provider";
 import { kelvoSessionStateProvider } from "../../notifier/kelvo-session-state";
 import { KelvoCrossFade } from "../../widget/kelvo-cross-fade";
 import { KelvoHeroCircle } from "../../widget/kelvo-hero-circle";
