@@ -25,6 +25,17 @@ const generalPage = lazyView(
   () => import("../settings/overview/general-page").then((m) => m.GeneralPage),
   <EmptySurface />,
 );
+const connectionPicker = lazyView(
+  "the connection picker",
+  () => import("../kelvo/picker/overview/kelvo-connection-picker-sheet").then((m) => m.KelvoConnectionPickerSheet),
+  <EmptySurface />,
+);
+/** Until the home page is built, its placeholder shows the connection chip under its title. */
+const connectionChip = lazyView(
+  "the connection chip",
+  () => import("../kelvo/picker/widget/kelvo-connection-chip").then((m) => m.KelvoConnectionChip),
+  null,
+);
 const logsPage = lazyView(
   "the logs page",
   () => import("../log/overview/logs-page").then((m) => m.LogsPage),
@@ -33,7 +44,17 @@ const logsPage = lazyView(
 
 export const appRoutePages: RoutePages = {
   ...defaultRoutePages,
-  home: (args) => <KelvoSignedInGate>{defaultRoutePages.home(args)}</KelvoSignedInGate>,
+  home: (args) => (
+    <KelvoSignedInGate>
+      <Box sx={{ position: "relative", height: "100%" }}>
+        {defaultRoutePages.home(args)}
+        <Box sx={{ position: "absolute", top: 80, left: 16, right: 16, display: "flex", justifyContent: "center" }}>
+          <connectionChip.View />
+        </Box>
+      </Box>
+    </KelvoSignedInGate>
+  ),
+  connectionPicker: ({ pageKey }) => <connectionPicker.View pageKey={pageKey} />,
   intro: () => <introPage.View />,
   settings: () => <settingsPage.View />,
   general: () => <generalPage.View />,
@@ -64,6 +85,8 @@ export async function preloadAppScreens(): Promise<void> {
     settingsPage.preload(),
     generalPage.preload(),
     logsPage.preload(),
+    connectionChip.preload(),
+    connectionPicker.preload(),
     statsPanel.preload(),
     loadAppDialogView().then(
       () => undefined,
