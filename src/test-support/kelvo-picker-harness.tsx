@@ -58,6 +58,8 @@ export interface PickerHarnessOptions extends ChoiceHarnessOptions {
   /** The wake request's answer; a pending promise holds it. */
   wake?: () => ScriptedAnswer;
   theme?: "light" | "dark";
+  /** Where the router opens; the home page by default. */
+  initialLocation?: string;
   /** Hears every commit of the chip's own subtree. */
   onChipDraw?: () => void;
 }
@@ -81,7 +83,8 @@ export async function pickerHarness(options: PickerHarnessOptions = {}) {
     },
   });
   setViewWidth(400);
-  const history = new MemoryHistory("/home");
+  const initialLocation = options.initialLocation ?? "/home";
+  const history = new MemoryHistory(initialLocation);
   const pages: RoutePages = {
     ...defaultRoutePages,
     home: () => (
@@ -96,7 +99,7 @@ export async function pickerHarness(options: PickerHarnessOptions = {}) {
   };
   const router = new AppRouter({
     config: buildRouteTable(true, pages),
-    initialLocation: "/home",
+    initialLocation,
     redirectInputs: () => ({ hasSessionToken: true, introCompleted: true }),
     history,
   });

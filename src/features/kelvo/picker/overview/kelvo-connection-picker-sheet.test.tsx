@@ -140,6 +140,19 @@ describe("closing", () => {
     expect(h!.history.leftTheApp).toBe(false);
   });
 
+  it.each([
+    ["the close button", () => fireEvent.click(picker().getByRole("button", { name: "Close" }))],
+    ["Escape", () => fireEvent.keyDown(document.activeElement!, { key: "Escape" })],
+  ])("by %s goes home when nothing lies beneath it", async (_how, close) => {
+    // Opened from its address, as a reload of a link to it does.
+    h = await pickerHarness({ initialLocation: RoutePaths.connectionPicker });
+    expect(h.router.state.stack.map((p) => p.location)).toEqual(["/connection"]);
+    await act(async () => close());
+    await h.settleView();
+    expect(h.router.state.stack.map((p) => p.location)).toEqual(["/home"]);
+    expect(h.history.leftTheApp).toBe(false);
+  });
+
   it("when the connection leaves Disconnected, and the home page stays in place", async () => {
     await openPicker();
     await act(() => h!.setStatus(ConnectionStatus.connecting()));

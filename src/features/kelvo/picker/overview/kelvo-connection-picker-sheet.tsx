@@ -21,6 +21,7 @@ import { useTranslations } from "../../../../core/localization";
 import { PresLogger } from "../../../../core/logger";
 import { inAppNotificationControllerProvider } from "../../../../core/notification/in-app-notification-controller";
 import type { AppRouter } from "../../../../core/router/app-router";
+import { isBackKey } from "../../../../core/router/back-keys";
 import { RoutePaths } from "../../../../core/router/route-names";
 import { useAppRouter } from "../../../../core/router/router-context";
 import { cssColor } from "../../../../core/theme";
@@ -146,6 +147,20 @@ export function KelvoConnectionPickerSheet({ pageKey }: KelvoConnectionPickerShe
       }),
     [router, container, close],
   );
+
+  // The back keys take a pushed page back by themselves. A picker with nothing beneath it (opened
+  // from its address, or left alone when a change of layout built the route table anew) has
+  // nowhere to go back to: the keys close it to the home page instead.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!isBackKey(event) || event.defaultPrevented || event.repeat || event.isComposing) return;
+      if (document.querySelector('[aria-modal="true"]') || router.canGoBack()) return;
+      event.preventDefault();
+      close();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [router, close]);
 
   // Nobody is signed in any more (or the session could not be restored): nothing to pick for.
   const signedOut = !session.isLoading && session.value?.isAuthenticated !== true;

@@ -283,7 +283,7 @@ export function ActiveEphemeralTile({
         "& > *": { flex: 1, minWidth: 0 },
       }}
     >
-      <KelvoCrossFade>{content}</KelvoCrossFade>
+      <KelvoCrossFade fill>{content}</KelvoCrossFade>
     </Box>
   );
 }
