@@ -3,7 +3,9 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { outboundGroup } from "../../../../test-support/kelvo-choice-harness";
 import { pickerHarness, type PickerHarness } from "../../../../test-support/kelvo-picker-harness";
+import { AsyncValue } from "../../../../lib/provider";
 import { ConnectionStatus } from "../../../connection/model/connection-status";
+import { connectionNotifierProvider } from "../../../connection/notifier/connection-notifier";
 import { kelvoConnectionsFetchProvider } from "../../connection/notifier/kelvo-connection-catalog";
 import { KelvoPickerColors } from "../model/kelvo-picker-looks";
 
@@ -49,6 +51,20 @@ describe("the connection chip", () => {
     h = await pickerHarness();
     await act(() => h!.setStatus(status));
     expect(chip().getAttribute("data-locked")).toBe("true");
+  });
+
+  it("stays locked when the connection's state turns to an error after it was up: its last status counts", async () => {
+    h = await pickerHarness();
+    await act(() => h!.setStatus(ConnectionStatus.connected()));
+    const connection = h.container.read(connectionNotifierProvider.notifier);
+    await act(async () => {
+      (connection as unknown as { state: AsyncValue<ConnectionStatus> }).state = AsyncValue.error(new Error("lost"));
+      await h!.flush();
+    });
+    expect(chip().getAttribute("data-locked")).toBe("true");
+    fireEvent.click(chip());
+    await h.settleView();
+    expect(h.pickerOpen()).toBe(false);
   });
 
   it("is open to a change while the connection status has no value yet", async () => {
