@@ -1,15 +1,21 @@
 /**
  * The features' screens that the foundation shows: the route table's pages, the dialogs and the
  * statistics panel of the rail. Their code is fetched apart from the first screen, right after it
- * is shown (`preloadAppScreens`), so by the time a user opens one it renders at once.
+ * is shown (`preloadAppScreens`), so by the time a user opens one it renders at once. The home
+ * page, where the app usually opens, is fetched earlier, beside start-up's steps
+ * (`preloadLandingPage`), and shows as soon as it is in.
  */
 import Box from "@mui/material/Box";
 import { defaultRoutePages, EmptySurface } from "../../core/router/route-pages";
 import type { RoutePages } from "../../core/router/route-table";
 import type { DialogView } from "../../core/router/dialog/dialog-host-view";
-import { KelvoSignedInGate } from "../kelvo/widget/kelvo-signed-in-gate";
 import { lazyView } from "./lazy-view";
 
+const homePage = lazyView(
+  "the home page",
+  () => import("../home/overview/home-page").then((m) => m.HomePage),
+  <EmptySurface />,
+);
 const introPage = lazyView(
   "the intro page",
   () => import("../intro/overview/intro-page").then((m) => m.IntroPage),
@@ -25,44 +31,42 @@ const generalPage = lazyView(
   () => import("../settings/overview/general-page").then((m) => m.GeneralPage),
   <EmptySurface />,
 );
+const accountPage = lazyView(
+  "the account page",
+  () => import("../kelvo/account/overview/kelvo-account-page").then((m) => m.KelvoAccountPage),
+  <EmptySurface />,
+);
 const connectionPicker = lazyView(
   "the connection picker",
   () => import("../kelvo/picker/overview/kelvo-connection-picker-sheet").then((m) => m.KelvoConnectionPickerSheet),
   <EmptySurface />,
-);
-/** Until the home page is built, its placeholder shows the connection chip under its title. */
-const connectionChip = lazyView(
-  "the connection chip",
-  () => import("../kelvo/picker/widget/kelvo-connection-chip").then((m) => m.KelvoConnectionChip),
-  null,
 );
 const logsPage = lazyView(
   "the logs page",
   () => import("../log/overview/logs-page").then((m) => m.LogsPage),
   <EmptySurface />,
 );
+const aboutPage = lazyView(
+  "the about page",
+  () => import("../about/overview/about-page").then((m) => m.AboutPage),
+  <EmptySurface />,
+);
 
 export const appRoutePages: RoutePages = {
   ...defaultRoutePages,
-  home: (args) => (
-    <KelvoSignedInGate>
-      <Box sx={{ position: "relative", height: "100%" }}>
-        {defaultRoutePages.home(args)}
-        <Box sx={{ position: "absolute", top: 80, left: 16, right: 16, display: "flex", justifyContent: "center" }}>
-          <connectionChip.View />
-        </Box>
-      </Box>
-    </KelvoSignedInGate>
-  ),
+  home: () => <homePage.View />,
   connectionPicker: ({ pageKey }) => <connectionPicker.View pageKey={pageKey} />,
   intro: () => <introPage.View />,
   settings: () => <settingsPage.View />,
   general: () => <generalPage.View />,
+  profile: () => <accountPage.View />,
+  kelvoAccount: () => <accountPage.View />,
   logs: () => (
     <Box sx={{ height: "100%" }}>
       <logsPage.View />
     </Box>
   ),
+  about: () => <aboutPage.View />,
 };
 
 /**
@@ -78,14 +82,24 @@ export const statsPanel = lazyView(
 /** The app's dialogs, fetched when the first one opens (or by `preloadAppScreens`). */
 export const loadAppDialogView = (): Promise<DialogView> => import("./app-dialog-view").then((m) => m.AppDialogView);
 
+/**
+ * Fetches the home page's code; never fails. Start-up begins it beside its steps and does not wait
+ * for it: a first frame that comes before it shows the home route's empty surface until it is in.
+ */
+export function preloadLandingPage(): Promise<void> {
+  return homePage.preload();
+}
+
 /** Fetches the code of every screen and dialog that the first screen does not show; never fails. */
 export async function preloadAppScreens(): Promise<void> {
   await Promise.all([
+    homePage.preload(),
     introPage.preload(),
     settingsPage.preload(),
     generalPage.preload(),
+    accountPage.preload(),
     logsPage.preload(),
-    connectionChip.preload(),
+    aboutPage.preload(),
     connectionPicker.preload(),
     statsPanel.preload(),
     loadAppDialogView().then(

@@ -10,9 +10,9 @@ const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
 const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
 const EASE_IN_CUBIC = "cubic-bezier(0.32, 0, 0.67, 0)";
-// Without motion the change is at once; the outgoing child still ends its (instant) animation,
-// which is what removes it.
-const REDUCED_MOTION = "@media (prefers-reduced-motion: reduce)";
+// Asked for less motion, the change is all but instant; the animation still runs (and ends), so
+// the outgoing child still leaves when it is over.
+const REDUCED_MOTION = { "@media (prefers-reduced-motion: reduce)": { animationDuration: "1ms" } };
 
 const typeIds = new WeakMap<object, number>();
 let nextTypeId = 1;
@@ -45,8 +45,10 @@ interface Shown {
 /**
  * A cross-fade between successive children: a child of another kind or with another key fades in
  * over the old one, which fades out; the two are stacked, centred on each other, while they change.
- * Give each look of a changing view its own key so that every change of look fades. With `fill`
- * each child takes the whole width, as the looks of a list row do.
+ * Give each look of a changing view its own key so that every change of look fades.
+ *
+ * With `fill`, the fade takes its parent's whole box and so does each child (a page's content
+ * that scrolls within it), in place of being as large as its children.
  */
 export function KelvoCrossFade({ children, fill = false }: { children: ReactElement; fill?: boolean }) {
   const identity = identityOf(children);
@@ -64,8 +66,13 @@ export function KelvoCrossFade({ children, fill = false }: { children: ReactElem
     <Box
       sx={{
         display: "grid",
-        placeItems: "center",
-        "& > *": { gridArea: "1 / 1", maxWidth: "100%", ...(fill ? { justifySelf: "stretch", minWidth: 0 } : {}) },
+        placeItems: fill ? "stretch" : "center",
+        "& > *": { gridArea: "1 / 1", maxWidth: "100%" },
+        ...(fill && {
+          height: "100%",
+          gridTemplate: "minmax(0, 1fr) / minmax(0, 1fr)",
+          "& > * > *": { height: "100%" },
+        }),
       }}
     >
       {leaving.map((old) => (
@@ -78,7 +85,7 @@ export function KelvoCrossFade({ children, fill = false }: { children: ReactElem
           sx={{
             pointerEvents: "none",
             animation: `${fadeOut} ${KELVO_CROSS_FADE_MS}ms ${EASE_IN_CUBIC} forwards`,
-            [REDUCED_MOTION]: { animationDuration: "1ms" },
+            ...REDUCED_MOTION,
           }}
         >
           {old.element}
@@ -89,7 +96,7 @@ export function KelvoCrossFade({ children, fill = false }: { children: ReactElem
         data-phase={shown.animated ? "in" : undefined}
         sx={{
           animation: shown.animated ? `${fadeIn} ${KELVO_CROSS_FADE_MS}ms ${EASE_OUT_CUBIC}` : "none",
-          [REDUCED_MOTION]: { animationDuration: "1ms" },
+          ...REDUCED_MOTION,
         }}
       >
         {children}
