@@ -85,5 +85,6 @@ export const defaultRoutePages: RoutePages = {
   serviceCheck: titled((t) => t.kelvo.serviceCheck.title),
   // The waiting screen polls every PAYMENT_POLL_INTERVAL_MS, at most PAYMENT_MAX_POLLS times a cycle.
   buyWait: buyWaitPage(() => <TitledPage title={(t) => t.kelvo.paymentWaiting.title} />),
+  connectionPicker: titled((t) => t.kelvo.picker.title),
   empty: () => <EmptySurface />,
 };

@@ -52,6 +52,11 @@ const paymentWaitingScreen = lazyView(
   () => import("../kelvo/buy/overview/kelvo-payment-waiting-screen").then((m) => m.KelvoPaymentWaitingScreen),
   <EmptySurface />,
 );
+const connectionPicker = lazyView(
+  "the connection picker",
+  () => import("../kelvo/picker/overview/kelvo-connection-picker-sheet").then((m) => m.KelvoConnectionPickerSheet),
+  <EmptySurface />,
+);
 const logsPage = lazyView(
   "the logs page",
   () => import("../log/overview/logs-page").then((m) => m.LogsPage),
@@ -66,6 +71,7 @@ const aboutPage = lazyView(
 export const appRoutePages: RoutePages = {
   ...defaultRoutePages,
   home: () => <homePage.View />,
+  connectionPicker: ({ pageKey }) => <connectionPicker.View pageKey={pageKey} />,
   intro: () => <introPage.View />,
   settings: () => <settingsPage.View />,
   general: () => <generalPage.View />,
@@ -120,6 +126,7 @@ export async function preloadAppScreens(): Promise<void> {
     aboutPage.preload(),
     buyScreen.preload(),
     paymentWaitingScreen.preload(),
+    connectionPicker.preload(),
     statsPanel.preload(),
     loadAppDialogView().then(
       () => undefined,
