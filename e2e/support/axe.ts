@@ -1,0 +1,48 @@
+/**
+ * axe-core in the page under test: its script is evaluated in the page (a script tag would meet
+ * the page's own rules for scripts), then `axe.run` checks the whole document as it stands.
+ */
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+
+export type AxeImpact = "minor" | "moderate" | "serious" | "critical";
+
+export interface AxeFinding {
+  rule: string;
+  impact: AxeImpact | null;
+  help: string;
+  nodes: { target: string; html: string; summary: string }[];
+}
+
+let source: Promise<string> | undefined;
+
+/** The findings of every enabled rule on the page; `disabled` names rules to leave out. */
+export async function runAxe(page: Page, disabled: readonly string[] = []): Promise<AxeFinding[]> {
+  source ??= readFile(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+  const script = await source;
+  const present = await page.evaluate(() => "axe" in window);
+  if (!present) await page.evaluate(script);
+  return page.evaluate(async (off) => {
+    const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
+    const result = await axe.run(document, {
+      resultTypes: ["violations"],
+      rules: Object.fromEntries(off.map((rule) => [rule, { enabled: false }])),
+    });
+    return result.violations.map((v) => ({
+      rule: v.id,
+      impact: (v.impact ?? null) as AxeImpact | null,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({
+        target: n.target.join(" "),
+        html: n.html.slice(0, 300),
+        summary: n.failureSummary ?? "",
+      })),
+    }));
+  }, disabled);
+}
+
+/** The findings a user of assistive technology is kept from the screen by. */
+export function blocking(findings: readonly AxeFinding[]): AxeFinding[] {
+  return findings.filter((f) => f.impact === "serious" || f.impact === "critical");
+}

@@ -1,0 +1,127 @@
+/**
+ * One run of the tour: a shell of its own with the language and theme mode stored as a user
+ * left them, a window of one width, and at every screen and dialog the same checks: no text of
+ * the other language, nothing beyond the window's sides, no complaint in the console, and axe's
+ * findings (kept for the report; a serious or critical one fails the run).
+ */
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Translations } from "../../src/core/localization/translations";
+import { createEnglishTranslations, createRussianTranslations } from "../../src/core/localization/translations";
+import { ruSource } from "../../src/gen/translations/ru/index";
+import { ScreenAudit } from "../pages/screen-audit";
+import { blocking, runAxe, type AxeFinding } from "../support/axe";
+import { ConsoleWatch } from "../support/console-watch";
+import { LanguageJudge, type TourLanguage } from "../support/language-texts";
+import { storePreferences } from "../support/preferences";
+import { startShell, type RunningShell } from "../support/shell";
+
+export type ThemeMode = "light" | "dark" | "black";
+
+export interface TourSetting {
+  language: TourLanguage;
+  theme: ThemeMode;
+  width: number;
+}
+
+export interface ScreenReport {
+  run: string;
+  screen: string;
+  axe: AxeFinding[];
+}
+
+/**
+ * axe rules left out, each with the reason it cannot apply to this app's fixed design. Every
+ * other rule runs on every screen.
+ */
+export const DISABLED_RULES: Record<string, string> = {};
+
+const judge = new LanguageJudge();
+
+export class TourRun {
+  readonly faults: string[] = [];
+  readonly reports: ScreenReport[] = [];
+  readonly t: Translations;
+  page!: Page;
+  audit!: ScreenAudit;
+  private console!: ConsoleWatch;
+  private context!: BrowserContext;
+
+  private constructor(
+    readonly setting: TourSetting,
+    readonly shell: RunningShell,
+  ) {
+    this.t = setting.language === "en" ? createEnglishTranslations() : createRussianTranslations(ruSource);
+  }
+
+  get name(): string {
+    const { language, theme, width } = this.setting;
+    return `${language}-${theme}-${width}`;
+  }
+
+  /** A first launch: the intro not yet passed, the language and theme mode already chosen. */
+  static async start(browser: Browser, setting: TourSetting, args: string[] = []): Promise<TourRun> {
+    const shell = await startShell({
+      control: true,
+      args,
+      prepare: (dir) =>
+        storePreferences(dir, {
+          locale: { type: "string", value: setting.language },
+          theme_mode: { type: "string", value: setting.theme },
+        }),
+    });
+    const run = new TourRun(setting, shell);
+    run.context = await browser.newContext({
+      viewport: { width: setting.width, height: 800 },
+      locale: setting.language === "ru" ? "ru-RU" : "en-GB",
+      timezoneId: setting.language === "ru" ? "Europe/Moscow" : "Europe/Berlin",
+    });
+    run.page = await run.context.newPage();
+    run.audit = new ScreenAudit(run.page);
+    run.console = new ConsoleWatch(run.page);
+    await run.page.goto(await shell.nextUrl("/"));
+    return run;
+  }
+
+  /** Every check on the screen as it now stands; the faults are gathered, not thrown. */
+  async check(screen: string): Promise<void> {
+    await this.audit.settle();
+    const where = `${this.name} ${screen}`;
+    for (const wrong of judge.wrongTexts(this.setting.language, await this.audit.texts())) {
+      this.faults.push(`${where}: text in the wrong language: "${wrong.text}" (${wrong.key})`);
+    }
+    for (const o of await this.audit.overflowing()) {
+      this.faults.push(`${where}: ${o.element} "${o.text}" reaches ${o.left}..${o.right} of ${this.setting.width}`);
+    }
+    for (const complaint of this.console.take()) this.faults.push(`${where}: console: ${complaint}`);
+    const findings = await runAxe(this.page, Object.keys(DISABLED_RULES));
+    this.reports.push({ run: this.name, screen, axe: findings });
+    for (const f of blocking(findings)) {
+      this.faults.push(`${where}: axe ${f.impact} ${f.rule} (${f.help}): ${f.nodes.map((n) => n.target).join(", ")}`);
+    }
+  }
+
+  /** A test control of the demo service. */
+  async demo(name: string, body: unknown = {}): Promise<void> {
+    const res = await fetch(`${this.shell.demoOrigin}/control/kelvo/${name}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`control ${name} answered ${res.status}`);
+  }
+
+  /** A test control of the emulated host and cores. */
+  async emulator(name: string, body: unknown = {}): Promise<void> {
+    const res = await fetch(`${this.shell.controlUrl}/control/${name}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`emulator control ${name} answered ${res.status}`);
+  }
+
+  async stop(): Promise<void> {
+    await this.context?.close().catch(() => undefined);
+    await this.shell.stop();
+  }
+}

@@ -1,0 +1,150 @@
+/**
+ * The road of the tour, screen by screen, as a user takes it: every button is found by the name
+ * it carries in the run's language (read from the app's own tables).
+ */
+import { BuyPage } from "../pages/buy-page";
+import { ConnectionPickerPage } from "../pages/connection-picker-page";
+import { NavigationPage } from "../pages/navigation-page";
+import type { TourRun } from "./tour-run";
+
+const ON_DEMAND = "pl-waw-ondemand";
+
+export async function tourScreens(run: TourRun): Promise<void> {
+  const { page, t } = run;
+  const nav = new NavigationPage(page);
+  const wide = run.setting.width >= 600;
+  const button = (name: string | RegExp) => page.getByRole("button", { name, exact: typeof name === "string" });
+  const dialog = () => page.getByRole("dialog");
+  const closeDialog = async () => {
+    await page.keyboard.press("Escape");
+    await dialog().waitFor({ state: "detached" });
+  };
+  const general = t.pages.settings.general;
+  /** The settings tab at its own page: the tab keeps the page last opened on it. */
+  const settingsRoot = async () => {
+    await nav.select(t.pages.settings.title);
+    await nav.route("settings").or(nav.route("general")).or(nav.route("about")).first().waitFor();
+    while (!(await nav.route("settings").isVisible())) await nav.backArrow().click();
+  };
+
+  // The intro, and its language picker.
+  await page.getByRole("button", { name: t.common.start }).waitFor({ timeout: 20_000 });
+  await run.check("intro");
+  await button(new RegExp(general.locale)).click();
+  await dialog().waitFor();
+  await run.check("intro: language picker");
+  await closeDialog();
+  await button(t.common.start).click();
+
+  // Signed out: the sign-in panel on the home tab and on the account tab.
+  await page.getByRole("heading", { level: 1, name: t.kelvo.auth.welcomeTitle }).waitFor({ timeout: 20_000 });
+  await run.check("home: sign-in panel");
+  await nav.select(t.pages.profile.title);
+  await nav.route("profile").getByRole("button", { name: t.kelvo.auth.loginTelegram }).waitFor();
+  await run.check("account: sign-in panel");
+
+  // A Telegram sign-in, confirmed on the demo service's page.
+  await nav.route("profile").getByRole("button", { name: t.kelvo.auth.loginTelegram }).click();
+  await page.getByText(t.kelvo.auth.linkStep1Title).waitFor({ timeout: 10_000 });
+  await run.check("account: waiting for the Telegram confirmation");
+  await run.demo("telegram/confirm");
+  await nav.route("profile").getByRole("button", { name: t.kelvo.accountCard.logout }).waitFor({ timeout: 15_000 });
+  await run.check("account");
+  await nav.route("profile").getByRole("button", { name: t.kelvo.accountCard.logout }).click();
+  await dialog().waitFor();
+  await run.check("account: sign-out question");
+  await dialog().getByRole("button", { name: t.kelvo.accountCard.cancel }).click();
+  await dialog().waitFor({ state: "detached" });
+
+  // Home, signed in, with the connection chip and its picker.
+  await nav.select(t.pages.home.title);
+  const picker = new ConnectionPickerPage(page);
+  await picker.chip().waitFor({ timeout: 15_000 });
+  await run.check("home");
+  await picker.openPicker();
+  await picker.server(ON_DEMAND).waitFor();
+  await run.check("connection picker");
+  await picker.server(ON_DEMAND).getByRole("button").first().click();
+  await picker.createDialog().waitFor();
+  await run.check("connection picker: create a server");
+  await picker.createDialog().getByRole("button", { name: t.kelvo.picker.cancel }).click();
+  await picker.createDialog().waitFor({ state: "detached" });
+  await picker.close();
+
+  // The purchase screen, a plan's payment methods and the payment waiting screen.
+  const buy = new BuyPage(page);
+  await buy.openFromAddress();
+  await buy.cards().first().waitFor({ timeout: 15_000 });
+  await run.check("purchase");
+  await buy.cards().first().click();
+  await page.getByRole("dialog", { name: t.kelvo.paymentMethod.title }).waitFor();
+  await run.check("purchase: payment method");
+  await page
+    .getByRole("dialog", { name: t.kelvo.paymentMethod.title })
+    .getByRole("button", { name: /Telegram Stars/ })
+    .click();
+  await page.getByRole("heading", { level: 1, name: t.kelvo.paymentWaiting.title }).waitFor({ timeout: 15_000 });
+  await button(t.kelvo.paymentWaiting.checkPaidButton).waitFor({ timeout: 15_000 });
+  await run.check("payment waiting");
+  await button(t.kelvo.paymentWaiting.cancelButton).click();
+  await nav.route("buy").waitFor();
+  await page.goBack();
+
+  // The settings, the general settings and each of their pickers.
+  await nav.select(t.pages.settings.title);
+  await nav.route("settings").waitFor();
+  await run.check("settings");
+  await nav.openSetting(general.title);
+  await nav.route("general").waitFor();
+  await run.check("general settings");
+  for (const title of [general.locale, general.themeMode, general.routingMode, general.autoDisconnect]) {
+    await nav.route("general").getByRole("button", { name: new RegExp(title) }).click();
+    await dialog().waitFor();
+    await run.check(`general settings: ${title}`);
+    await closeDialog();
+  }
+
+  // The logs, the about page with its new-version dialog, and the service check.
+  if (wide) {
+    await nav.select(t.pages.logs.title);
+  } else {
+    await nav.goBack();
+    await nav.route("settings").waitFor();
+    await openAt(run, "/settings/logs");
+  }
+  await nav.route("logs").waitFor();
+  await run.check("logs");
+  if (wide) {
+    await nav.select(t.pages.about.title);
+  } else {
+    await settingsRoot();
+    await nav.openSetting(t.pages.about.title);
+  }
+  await nav.route("about").waitFor();
+  await run.check("about");
+  await nav.route("about").getByRole("button", { name: t.pages.about.checkForUpdate }).click();
+  await page.getByRole("dialog", { name: t.dialogs.newVersion.title }).waitFor({ timeout: 10_000 });
+  await run.check("about: new version");
+  await dialog().getByRole("button", { name: t.common.later }).click();
+  await dialog().waitFor({ state: "detached" });
+
+  await settingsRoot();
+  await nav.openSetting(t.kelvo.serviceCheck.title);
+  await nav.route("serviceCheck").waitFor();
+  await run.check("service check");
+  await nav.goBack();
+
+  // Closing the window while the app would ask: the browser's own question, then the app's.
+  page.once("dialog", (question) => void question.dismiss());
+  await page.close({ runBeforeUnload: true });
+  await page.getByRole("dialog").waitFor();
+  await run.check("window closing question");
+}
+
+/** Moves the app to a path as a move in the session history would. */
+async function openAt(run: TourRun, to: string): Promise<void> {
+  await run.page.evaluate((path) => {
+    history.pushState(null, "", path + location.hash);
+    dispatchEvent(new PopStateEvent("popstate", { state: null }));
+  }, to);
+}
