@@ -54,7 +54,9 @@ export class ScreenAudit {
         const text = el.textContent?.trim();
         if (text) out.push(text);
       }
-      for (const el of document.body.querySelectorAll("[aria-label], [title], [placeholder], [alt], [aria-valuetext]")) {
+      for (const el of document.body.querySelectorAll(
+        "[aria-label], [title], [placeholder], [alt], [aria-valuetext]",
+      )) {
         if (!shown(el) && !el.matches("input, textarea")) continue;
         for (const name of ["aria-label", "title", "placeholder", "alt", "aria-valuetext"]) {
           const text = el.getAttribute(name)?.trim();

@@ -4,6 +4,7 @@
  */
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
+import type * as Axe from "axe-core";
 import type { Page } from "playwright-core";
 
 export type AxeImpact = "minor" | "moderate" | "serious" | "critical";
@@ -24,7 +25,7 @@ export async function runAxe(page: Page, disabled: readonly string[] = []): Prom
   const present = await page.evaluate(() => "axe" in window);
   if (!present) await page.evaluate(script);
   return page.evaluate(async (off) => {
-    const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
+    const axe = (window as unknown as { axe: typeof Axe }).axe;
     const result = await axe.run(document, {
       resultTypes: ["violations"],
       rules: Object.fromEntries(off.map((rule) => [rule, { enabled: false }])),

@@ -9,6 +9,9 @@ export class ConsoleWatch {
   readonly complaints: string[] = [];
 
   constructor(page: Page) {
+    page.on("response", (response) => {
+      if (response.status() >= 400) this.complaints.push(`${response.status()} from ${response.url()}`);
+    });
     page.on("pageerror", (error) => this.complaints.push(`uncaught: ${error.message}`));
     page.on("console", (message) => {
       const text = message.text();

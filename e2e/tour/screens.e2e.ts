@@ -50,9 +50,7 @@ describe("the tour of every screen and dialog", () => {
     } finally {
       reports.push(...run.reports);
       await writeFile(path.join(ARTIFACTS, `${run.name}-faults.txt`), run.faults.join("\n") + "\n");
-      await run.page
-        .screenshot({ path: path.join(ARTIFACTS, `${run.name}-last.png`) })
-        .catch(() => undefined);
+      await run.page.screenshot({ path: path.join(ARTIFACTS, `${run.name}-last.png`) }).catch(() => undefined);
       await run.stop();
     }
     expect(run.faults).toEqual([]);

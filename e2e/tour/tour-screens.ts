@@ -20,11 +20,14 @@ export async function tourScreens(run: TourRun): Promise<void> {
     await dialog().waitFor({ state: "detached" });
   };
   const general = t.pages.settings.general;
+  // The back arrow's label is the component library's, not the app's tables'.
+  const back = () =>
+    page.getByRole("button", { name: t.$locale === "ru" ? "Назад" : "Back", exact: true }).locator("visible=true");
   /** The settings tab at its own page: the tab keeps the page last opened on it. */
   const settingsRoot = async () => {
     await nav.select(t.pages.settings.title);
     await nav.route("settings").or(nav.route("general")).or(nav.route("about")).first().waitFor();
-    while (!(await nav.route("settings").isVisible())) await nav.backArrow().click();
+    while (!(await nav.route("settings").isVisible())) await back().click();
   };
 
   // The intro, and its language picker.
@@ -74,9 +77,11 @@ export async function tourScreens(run: TourRun): Promise<void> {
   // The purchase screen, a plan's payment methods and the payment waiting screen.
   const buy = new BuyPage(page);
   await buy.openFromAddress();
-  await buy.cards().first().waitFor({ timeout: 15_000 });
+  const months = t.kelvo.buy.months({ months: 1 }).replace("1", "\\d+").replace(".", "\\.");
+  const card = nav.route("buy").getByRole("button", { name: new RegExp(`^${months} `) });
+  await card.first().waitFor({ timeout: 15_000 });
   await run.check("purchase");
-  await buy.cards().first().click();
+  await card.first().click();
   await page.getByRole("dialog", { name: t.kelvo.paymentMethod.title }).waitFor();
   await run.check("purchase: payment method");
   await page
@@ -98,7 +103,10 @@ export async function tourScreens(run: TourRun): Promise<void> {
   await nav.route("general").waitFor();
   await run.check("general settings");
   for (const title of [general.locale, general.themeMode, general.routingMode, general.autoDisconnect]) {
-    await nav.route("general").getByRole("button", { name: new RegExp(title) }).click();
+    await nav
+      .route("general")
+      .getByRole("button", { name: new RegExp(title) })
+      .click();
     await dialog().waitFor();
     await run.check(`general settings: ${title}`);
     await closeDialog();

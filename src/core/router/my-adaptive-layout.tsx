@@ -7,6 +7,7 @@ import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -124,24 +125,27 @@ export function MyAdaptiveLayout({
       >
         <List sx={{ px: 1.5, pt: 2 }}>
           {actions.map((action, index) => (
-            <ListItemButton
-              key={index}
-              selected={index === current}
-              aria-current={index === current ? "page" : undefined}
-              aria-label={extended ? undefined : action.title}
-              data-destination={index}
-              onClick={() => select(index)}
-              sx={{
-                borderRadius: 28,
-                mb: 1,
-                minHeight: 56,
-                justifyContent: extended ? "flex-start" : "center",
-                "&.Mui-selected, &.Mui-selected:hover": { bgcolor: indicator },
-              }}
-            >
-              <ListItemIcon sx={{ minWidth: 0, mr: extended ? 1.5 : 0, color: "inherit" }}>{action.icon}</ListItemIcon>
-              {extended && <ListItemText primary={action.title} />}
-            </ListItemButton>
+            <ListItem key={index} disablePadding>
+              <ListItemButton
+                selected={index === current}
+                aria-current={index === current ? "page" : undefined}
+                aria-label={extended ? undefined : action.title}
+                data-destination={index}
+                onClick={() => select(index)}
+                sx={{
+                  borderRadius: 28,
+                  mb: 1,
+                  minHeight: 56,
+                  justifyContent: extended ? "flex-start" : "center",
+                  "&.Mui-selected, &.Mui-selected:hover": { bgcolor: indicator },
+                }}
+              >
+                <ListItemIcon sx={{ minWidth: 0, mr: extended ? 1.5 : 0, color: "inherit" }}>
+                  {action.icon}
+                </ListItemIcon>
+                {extended && <ListItemText primary={action.title} />}
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
         {extended && statsPanel !== undefined && (

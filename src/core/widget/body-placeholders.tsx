@@ -1,10 +1,11 @@
 /** Fill the rest of a scrolling page while its content loads, or when it failed. */
 const fill = { display: "flex", flex: 1, minHeight: 160, alignItems: "center", justifyContent: "center" } as const;
 
-export function SliverLoadingBodyPlaceholder() {
+/** `label` names what is loading, for a screen reader (a progress bar needs a name). */
+export function SliverLoadingBodyPlaceholder({ label }: { label: string }) {
   return (
     <div style={fill}>
-      <div role="progressbar" aria-busy="true" className="kelvo-spinner" />
+      <div role="progressbar" aria-busy="true" aria-label={label} className="kelvo-spinner" />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
@@ -78,10 +79,12 @@ function IdentityMenu() {
 
 function Tile({ title, end, onClick }: { title: string; end: ReactNode; onClick(): void }) {
   return (
-    <ListItemButton onClick={onClick} sx={{ minHeight: 56 }}>
-      <ListItemText primary={title} />
-      <Box sx={{ display: "flex", alignItems: "center", width: 24, height: 24, ml: 2 }}>{end}</Box>
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick} sx={{ minHeight: 56 }}>
+        <ListItemText primary={title} />
+        <Box sx={{ display: "flex", alignItems: "center", width: 24, height: 24, ml: 2 }}>{end}</Box>
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -185,7 +188,7 @@ export function AboutPage() {
             }
             onClick={() => void check()}
           />
-          <Divider component="li" />
+          <Divider component="li" aria-hidden />
           {LINKS.map(([id, text]) => (
             <Tile
               key={id}

@@ -187,7 +187,7 @@ function IntroPageView() {
           <Card variant="outlined" sx={{ borderRadius: 3 }}>
             <List disablePadding>
               <LocalePrefTile />
-              <Divider component="li" />
+              <Divider component="li" aria-hidden />
               <EnableAnalyticsPrefTile />
             </List>
           </Card>

@@ -146,7 +146,7 @@ export function LogsPage() {
         onFilterLevel={actions.filterLevel}
       />
       {state.logs.when({
-        loading: () => <SliverLoadingBodyPlaceholder />,
+        loading: () => <SliverLoadingBodyPlaceholder label={t.pages.logs.title} />,
         error: (error) => <SliverErrorBodyPlaceholder message={presentShortError(t, error)} />,
         data: (logs) => <LogsList logs={logs} />,
       })}

@@ -1,3 +1,4 @@
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -31,11 +32,14 @@ export function PickerTile<T>({
       .showSettingPicker(title, value, choices, present, () => void onReset());
     if (picked !== undefined) await onPick(picked);
   };
+  // An item of its list, the button inside it: a list holds items only.
   return (
-    <ListItemButton onClick={() => void open()}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={present(value)} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => void open()}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={title} secondary={present(value)} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

@@ -26,7 +26,13 @@ export function StatsCard({ title, stats }: { title: string; stats: readonly Sta
         {stats.map((row, i) => (
           <Box key={i} data-testid="stats-row" sx={{ display: "flex", alignItems: "center", gap: "2px" }}>
             <Tooltip title={row.semanticLabel ?? ""}>
-              <Box component="span" sx={{ ...small, display: "inline-flex", alignItems: "center" }}>
+              {/* The label stands for its name, which the tooltip gives it: read as a picture of it. */}
+              <Box
+                component="span"
+                role={row.semanticLabel ? "img" : undefined}
+                aria-hidden={row.semanticLabel ? undefined : true}
+                sx={{ ...small, display: "inline-flex", alignItems: "center" }}
+              >
                 {row.label}
               </Box>
             </Tooltip>

@@ -3,7 +3,8 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { alpha, darken, useTheme } from "@mui/material/styles";
+import { alpha, useTheme } from "@mui/material/styles";
+import { stateInk } from "../../../../core/theme/state-inks";
 import { useTranslations, type Translations } from "../../../../core/localization";
 import { useContainer, useProvider } from "../../../../lib/provider";
 import type { KelvoSubscription } from "../../model/kelvo-subscription";
@@ -51,8 +52,9 @@ function SubscriptionBody({ subscription: s, t }: { subscription: KelvoSubscript
   const accent =
     urgency === "urgent" ? theme.palette.error.main : urgency === "soon" ? ORANGE : theme.palette.primary.main;
   // The standard orange is too light to read as small text on a light page: the pill's text
-  // takes a darker shade of it there, its fill and the bar keep the orange itself.
-  const pillText = urgency === "soon" && theme.palette.mode === "light" ? darken(ORANGE, 0.35) : accent;
+  // takes a darker tone of it there (one that reads on its tinted fill), its fill and the bar
+  // keep the orange itself.
+  const pillText = urgency === "soon" && theme.palette.mode === "light" ? stateInk(ORANGE, false) : accent;
   const traffic = `${kelvoFormatBytes(s.usedBytes, t)} / ${limited ? kelvoFormatBytes(s.dataLimitBytes, t) : "∞"}`;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1.25 }}>

@@ -1,3 +1,5 @@
+import { stateInk } from "../../../../core/theme/state-inks";
+
 /** The colours of the purchase screens that carry meaning: the brand's violet and the payment green. */
 export const KELVO_VIOLET = "#7C5CFC";
 export const KELVO_VIOLET_DEEP = "#6B45E8";
@@ -11,9 +13,10 @@ export const REDUCED_MOTION = "@media (prefers-reduced-motion: reduce)";
 
 /**
  * The payment green as text and icons: the brand's green itself on dark grounds; on light ones a
- * deeper shade of it, since the bright green on white is too faint to read (under 2:1).
+ * deeper tone of it, since the bright green on white is too faint to read (under 2:1), deep
+ * enough for the tinted grounds of the cards and the sheet's buttons as well.
  */
-export const kelvoGreenInk = (dark: boolean) => (dark ? KELVO_GREEN : "#087A5F");
+export const kelvoGreenInk = (dark: boolean) => stateInk(KELVO_GREEN, dark);
 
 /** The gold of the Telegram Stars star. */
 export const KELVO_STAR_GOLD = "#FFC83D";

@@ -25,6 +25,7 @@ import { isBackKey } from "../../../../core/router/back-keys";
 import { RoutePaths } from "../../../../core/router/route-names";
 import { useAppRouter } from "../../../../core/router/router-context";
 import { cssColor } from "../../../../core/theme";
+import { stateInk } from "../../../../core/theme/state-inks";
 import {
   provider,
   useContainer,
@@ -320,7 +321,15 @@ export function KelvoConnectionPickerSheet({ pageKey }: KelvoConnectionPickerShe
             />
           ))}
           {dormant.length > 0 && (
-            <Typography sx={{ px: "20px", pt: 1, fontSize: 12, lineHeight: "17px", color: KelvoPickerColors.grey }}>
+            <Typography
+              sx={(theme) => ({
+                px: "20px",
+                pt: 1,
+                fontSize: 12,
+                lineHeight: "17px",
+                color: stateInk(KelvoPickerColors.grey, theme.palette.mode === "dark"),
+              })}
+            >
               {t.kelvo.picker.dormantHint}
             </Typography>
           )}

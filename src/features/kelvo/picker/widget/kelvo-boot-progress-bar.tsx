@@ -11,6 +11,7 @@ import {
   kelvoBootValue,
   type KelvoBootRun,
 } from "../model/kelvo-boot-progress";
+import { stateInk } from "../../../../core/theme/state-inks";
 import { KelvoPickerColors } from "../model/kelvo-picker-looks";
 
 /** How often the bar moves on; the fill glides between two steps. */
@@ -83,16 +84,16 @@ export function BootProgressBar({ startedAt, labelledBy }: BootProgressBarProps)
       <Typography
         component="span"
         aria-hidden
-        sx={{
+        sx={(theme) => ({
           display: "block",
           textAlign: "end",
           fontSize: 12,
           lineHeight: "16px",
           fontWeight: 700,
-          color: KelvoPickerColors.violet,
+          color: stateInk(KelvoPickerColors.violet, theme.palette.mode === "dark"),
           fontVariantNumeric: "tabular-nums",
           mb: "4px",
-        }}
+        })}
       >
         {`${percent}%`}
       </Typography>

@@ -9,6 +9,7 @@ import { useTheme } from "@mui/material/styles";
 import { useId } from "react";
 import type { Translations } from "../../../../core/localization";
 import type { KelvoRegion } from "../../region/model/kelvo-region";
+import { whiteTextFill } from "../../../../core/theme/state-inks";
 import { KelvoPickerColors } from "../model/kelvo-picker-looks";
 
 export interface KelvoCreateServerDialogProps {
@@ -60,7 +61,8 @@ export function KelvoCreateServerDialog({ t, open, region, onAnswer }: KelvoCrea
                 textTransform: "none",
                 fontWeight: 600,
                 color: "#fff",
-                bgcolor: KelvoPickerColors.violet,
+                // A shade deeper than the brand violet, so that the white label reads on it.
+                bgcolor: whiteTextFill(KelvoPickerColors.violet),
                 borderRadius: "10px",
                 "&:hover": { bgcolor: "#6B45E8" },
               }}

@@ -11,6 +11,7 @@ import { viewContainer } from "../../../../test-support/view-container";
 import { KelvoConnection, type KelvoConnectionKind } from "../../connection/model/kelvo-connection";
 import { KelvoRegion } from "../../region/model/kelvo-region";
 import type { RegionStatus } from "../../region/model/region-status";
+import { stateInk } from "../../../../core/theme/state-inks";
 import { KelvoPickerColors } from "../model/kelvo-picker-looks";
 import { BootProgressBar, KELVO_BOOT_STEP_MS } from "./kelvo-boot-progress-bar";
 import { ActiveEphemeralTile, ConnectionTile, DormantEphemeralTile } from "./kelvo-picker-rows";
@@ -26,10 +27,11 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
-function show(node: ReactNode) {
+function show(node: ReactNode, mode: "dark" | "light" = "dark") {
+  const theme = mode === "dark" ? new AppTheme("dark", "").darkTheme() : new AppTheme("light", "").lightTheme();
   const wrap = (n: ReactNode) => (
     <ProviderScope container={container}>
-      <ThemeProvider theme={new AppTheme("dark", "").darkTheme()}>{n}</ThemeProvider>
+      <ThemeProvider theme={theme}>{n}</ThemeProvider>
     </ProviderScope>
   );
   const view = render(wrap(node));
@@ -44,11 +46,13 @@ const server = (status: RegionStatus) =>
 /** The colour an element's text is painted in (happy-dom keeps it as the style gave it). */
 const colourOf = (element: Element) => getComputedStyle(element).color.toLowerCase();
 const rgb = (hex: string) => hex.toLowerCase();
+/** A status colour as the row's text: a tone of it that reads on the dark theme's grounds. */
+const ink = (hex: string) => rgb(stateInk(hex, true));
 const css = (element: Element) => getComputedStyle(element);
 
 describe("a connection row", () => {
   it.each<[RegionStatus, string, string]>([
-    // status, text, colour of the text and of the dot
+    // status, text, colour of the dot (the text is a readable tone of it)
     ["online", "Available", green],
     ["unknown", "Available", green],
     ["degraded", "Working intermittently", amber],
@@ -59,7 +63,7 @@ describe("a connection row", () => {
   ])("in status %s reads %s, text and dot in %s", (status, text, colour) => {
     const { container: root } = show(<ConnectionTile t={t} connection={connection(status)} selected={false} />);
     const subtitle = screen.getByText(text);
-    expect(colourOf(subtitle)).toBe(rgb(colour));
+    expect(colourOf(subtitle)).toBe(ink(colour));
     const dot = root.querySelector('[data-mark="dot"]')!;
     expect(dot.getAttribute("data-color")).toBe(colour);
     expect(css(dot.firstElementChild!).backgroundColor.toLowerCase()).toBe(rgb(colour));
@@ -70,8 +74,28 @@ describe("a connection row", () => {
     "of the automatic connection reads its own subtitle in violet when %s",
     (status) => {
       show(<ConnectionTile t={t} connection={connection(status, "auto")} selected={false} />);
-      expect(colourOf(screen.getByText("Picking the fastest working connection"))).toBe(rgb(violet));
+      expect(colourOf(screen.getByText("Picking the fastest working connection"))).toBe(ink(violet));
       expect(screen.queryByText(/Available|Unavailable/)).toBeNull();
+    },
+  );
+
+  it.each<[RegionStatus, string, string, string]>([
+    // status, text, its colour on a light page, the dot's colour
+    ["online", "Available", "#006B54", green],
+    ["degraded", "Working intermittently", "#795900", amber],
+    ["offline", "Unavailable", "#5D5D6B", grey],
+  ])(
+    "on a light page in status %s reads %s in a deep tone (%s), the dot in the status colour",
+    (status, text, deep, dot) => {
+      // The bright status colours read under 3:1 on the light theme's grounds.
+      const { container: root } = show(
+        <ConnectionTile t={t} connection={connection(status)} selected={false} />,
+        "light",
+      );
+      expect(colourOf(screen.getByText(text))).toBe(rgb(deep));
+      expect(css(root.querySelector('[data-mark="dot"]')!.firstElementChild!).backgroundColor.toLowerCase()).toBe(
+        rgb(dot),
+      );
     },
   );
 
@@ -159,7 +183,7 @@ describe("an active on-demand server's row", () => {
     const onConnect = vi.fn();
     const { container: root } = show(tile(status, { failed: true, onRetry, onConnect }));
     expect(look(root)).toBe("failed");
-    expect(colourOf(screen.getByText(text))).toBe(rgb(amber));
+    expect(colourOf(screen.getByText(text))).toBe(ink(amber));
     fireEvent.click(screen.getByText("Poland"));
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
     expect(onRetry).toHaveBeenCalledTimes(1);
@@ -184,7 +208,7 @@ describe("a dormant on-demand server's row", () => {
     const onCreate = vi.fn();
     const { container: root } = show(<DormantEphemeralTile t={t} region={server("stopped")} onCreate={onCreate} />);
     const row = root.querySelector('[data-look="dormant"]')!;
-    expect(colourOf(within(row as HTMLElement).getByText("No server"))).toBe(rgb(grey));
+    expect(colourOf(within(row as HTMLElement).getByText("No server"))).toBe(ink(grey));
     fireEvent.click(within(row as HTMLElement).getByText("Poland"));
     expect(onCreate).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "Create" }));

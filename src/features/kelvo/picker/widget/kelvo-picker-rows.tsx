@@ -12,6 +12,7 @@ import { alpha, useTheme, type Theme } from "@mui/material/styles";
 import { useId, type ReactElement, type ReactNode } from "react";
 import type { Translations } from "../../../../core/localization";
 import { cssColor } from "../../../../core/theme";
+import { stateInk, whiteTextFill } from "../../../../core/theme/state-inks";
 import type { KelvoConnection } from "../../connection/model/kelvo-connection";
 import type { KelvoRegion } from "../../region/model/kelvo-region";
 import { KelvoCrossFade } from "../../widget/kelvo-cross-fade";
@@ -74,15 +75,16 @@ function Subtitle({
     <Typography
       id={id}
       component="span"
-      sx={{
+      sx={(theme) => ({
         display: "-webkit-box",
         WebkitBoxOrient: "vertical",
         WebkitLineClamp: lines,
         overflow: "hidden",
         fontSize: 13,
         lineHeight: "18px",
-        color,
-      }}
+        // The status colour as text: a tone of it that reads on the row.
+        color: stateInk(color, theme.palette.mode === "dark"),
+      })}
     >
       {children}
     </Typography>
@@ -102,21 +104,24 @@ function Flag({ flag }: { flag: string }) {
   );
 }
 
-const violetOutlined = {
+const violetOutlined = (theme: Theme) => ({
   flex: "none",
-  color: violet,
+  color: stateInk(violet, theme.palette.mode === "dark"),
   borderColor: alpha(violet, 0.5),
   borderRadius: "10px",
   textTransform: "none",
   fontWeight: 600,
   "&:hover": { borderColor: violet, bgcolor: alpha(violet, 0.08) },
   ...focusRing,
-} as const;
+});
+
+/** The violet a shade deeper, so that the white label reads on it. */
+const violetFill = whiteTextFill(violet);
 
 const violetFilled = {
   flex: "none",
   color: "#fff",
-  bgcolor: violet,
+  bgcolor: violetFill,
   borderRadius: "10px",
   textTransform: "none",
   fontWeight: 600,
@@ -159,6 +164,7 @@ export function ConnectionTile({ t, connection, selected, onTap }: ConnectionTil
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Title id={`${id}-title`}>{connection.displayTitle}</Title>
+        {/* Unseen between the two lines; the row's text reads as its two parts, as its name does. */}{" "}
         <Subtitle id={`${id}-subtitle`} color={automatic ? violet : look.color}>
           {automatic ? t.kelvo.picker.autoSubtitle : t.kelvo.picker[look.text]}
         </Subtitle>

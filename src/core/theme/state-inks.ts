@@ -1,0 +1,29 @@
+/**
+ * The state colours where they are read: as text and icons, and as the fill under white text.
+ * The colours themselves stay the marks of their states (dots, bars, outlines, fills); where one
+ * of them is text, it is the same hue and chroma at a tone that reads on the theme's grounds at
+ * the 4.5:1 of normal-size text. On light grounds (tone 90 and up) that is tone 40 at most, on
+ * dark grounds (tone 25 and below) tone 72 at least; a colour that reads already is kept.
+ */
+import { argbFromHex, hexFromArgb, Hct } from "@material/material-color-utilities";
+
+const LIGHT_INK_TONE = 40;
+const DARK_INK_TONE = 72;
+/** White text reads on a fill of tone 48 or darker (4.8:1). */
+const WHITE_TEXT_FILL_TONE = 48;
+
+function atTone(hex: string, tone: (current: number) => number): string {
+  const hct = Hct.fromInt(argbFromHex(hex));
+  const wanted = tone(hct.tone);
+  return wanted === hct.tone ? hex : hexFromArgb(Hct.from(hct.hue, hct.chroma, wanted).toInt()).toUpperCase();
+}
+
+/** A state colour as text or an icon on the theme's grounds. */
+export function stateInk(hex: string, dark: boolean): string {
+  return atTone(hex, (tone) => (dark ? Math.max(tone, DARK_INK_TONE) : Math.min(tone, LIGHT_INK_TONE)));
+}
+
+/** A state colour as the fill of a button with white text. */
+export function whiteTextFill(hex: string): string {
+  return atTone(hex, (tone) => Math.min(tone, WHITE_TEXT_FILL_TONE));
+}
