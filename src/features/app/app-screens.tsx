@@ -7,9 +7,13 @@ import Box from "@mui/material/Box";
 import { defaultRoutePages, EmptySurface } from "../../core/router/route-pages";
 import type { RoutePages } from "../../core/router/route-table";
 import type { DialogView } from "../../core/router/dialog/dialog-host-view";
-import { KelvoSignedInGate } from "../kelvo/widget/kelvo-signed-in-gate";
 import { lazyView } from "./lazy-view";
 
+const homePage = lazyView(
+  "the home page",
+  () => import("../home/overview/home-page").then((m) => m.HomePage),
+  <EmptySurface />,
+);
 const introPage = lazyView(
   "the intro page",
   () => import("../intro/overview/intro-page").then((m) => m.IntroPage),
@@ -33,7 +37,7 @@ const logsPage = lazyView(
 
 export const appRoutePages: RoutePages = {
   ...defaultRoutePages,
-  home: (args) => <KelvoSignedInGate>{defaultRoutePages.home(args)}</KelvoSignedInGate>,
+  home: () => <homePage.View />,
   intro: () => <introPage.View />,
   settings: () => <settingsPage.View />,
   general: () => <generalPage.View />,
@@ -60,6 +64,7 @@ export const loadAppDialogView = (): Promise<DialogView> => import("./app-dialog
 /** Fetches the code of every screen and dialog that the first screen does not show; never fails. */
 export async function preloadAppScreens(): Promise<void> {
   await Promise.all([
+    homePage.preload(),
     introPage.preload(),
     settingsPage.preload(),
     generalPage.preload(),

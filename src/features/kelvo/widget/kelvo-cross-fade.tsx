@@ -2,7 +2,7 @@ import { keyframes } from "@emotion/react";
 import Box from "@mui/material/Box";
 import { useRef, useState, type ReactElement } from "react";
 
-/** How long a change of child takes. */
+/** How long a change of child takes, unless the caller names its own duration. */
 export const KELVO_CROSS_FADE_MS = 250;
 
 // Opacity only: the incoming child eases out, the outgoing one eases in (both cubic).
@@ -44,7 +44,13 @@ interface Shown {
  * over the old one, which fades out; the two are stacked, centred on each other, while they change.
  * Give each look of a changing view its own key so that every change of look fades.
  */
-export function KelvoCrossFade({ children }: { children: ReactElement }) {
+export function KelvoCrossFade({
+  children,
+  durationMs = KELVO_CROSS_FADE_MS,
+}: {
+  children: ReactElement;
+  durationMs?: number;
+}) {
   const identity = identityOf(children);
   const [shown, setShown] = useState<Shown>({ identity, serial: 0, animated: false });
   const [leaving, setLeaving] = useState<readonly Layer[]>([]);
@@ -65,7 +71,7 @@ export function KelvoCrossFade({ children }: { children: ReactElement }) {
           aria-hidden="true"
           inert
           onAnimationEnd={() => setLeaving((l) => l.filter((x) => x.serial !== old.serial))}
-          sx={{ pointerEvents: "none", animation: `${fadeOut} ${KELVO_CROSS_FADE_MS}ms ${EASE_IN_CUBIC} forwards` }}
+          sx={{ pointerEvents: "none", animation: `${fadeOut} ${durationMs}ms ${EASE_IN_CUBIC} forwards` }}
         >
           {old.element}
         </Box>
@@ -73,7 +79,7 @@ export function KelvoCrossFade({ children }: { children: ReactElement }) {
       <Box
         key={shown.serial}
         data-phase={shown.animated ? "in" : undefined}
-        sx={{ animation: shown.animated ? `${fadeIn} ${KELVO_CROSS_FADE_MS}ms ${EASE_OUT_CUBIC}` : "none" }}
+        sx={{ animation: shown.animated ? `${fadeIn} ${durationMs}ms ${EASE_OUT_CUBIC}` : "none" }}
       >
         {children}
       </Box>

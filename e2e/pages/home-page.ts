@@ -1,0 +1,86 @@
+import type { Page } from "playwright-core";
+import { ShellPage } from "./shell-page";
+
+/** The home tab while signed in: the connect toggle, the subscription's nudge, chips and buy button. */
+export class HomePage extends ShellPage {
+  constructor(page: Page) {
+    super(page);
+  }
+
+  view() {
+    return this.route("home");
+  }
+
+  /** The round connect button; its accessible name is the status title. */
+  toggle() {
+    return this.view().locator("[data-kelvo-toggle]");
+  }
+
+  async toggleLabel(): Promise<string | null> {
+    return this.toggle().getAttribute("aria-label");
+  }
+
+  async tapToggle(): Promise<void> {
+    await this.toggle().click();
+  }
+
+  /** The download and upload rates under a connected toggle. */
+  speedLine() {
+    return this.view().locator("[data-kelvo-speed]");
+  }
+
+  /** The subscription card's two chips: the time left, then the data used. */
+  async chips(): Promise<string[]> {
+    return this.view().locator("[data-kelvo-chip]").allTextContents();
+  }
+
+  quotaBar() {
+    return this.view().getByRole("progressbar");
+  }
+
+  nudge() {
+    return this.view().locator("[data-kelvo-nudge]");
+  }
+
+  buyButton() {
+    return this.view().locator("[data-kelvo-buy]");
+  }
+
+  /** The announcement of the last change of the connection, for screen readers. */
+  announcement() {
+    return this.view()
+      .getByRole("status")
+      .filter({ hasText: /^(Connected|Disconnected)$/ });
+  }
+
+  /**
+   * Records every accessible name the toggle takes from now on, in order and without repeats, from
+   * the page itself (a change that lasts a single frame is seen too). Install before the page opens.
+   */
+  static async recordToggleLabels(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as { kelvoToggleLabels: string[] };
+      w.kelvoToggleLabels = [];
+      const note = () => {
+        const label = document.querySelector("[data-kelvo-toggle]")?.getAttribute("aria-label");
+        if (label && w.kelvoToggleLabels.at(-1) !== label) w.kelvoToggleLabels.push(label);
+      };
+      new MutationObserver(note).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ["aria-label"],
+      });
+    });
+  }
+
+  /** The names recorded since the last call (the current one first). */
+  async takeToggleLabels(): Promise<string[]> {
+    return this.page.evaluate(() => {
+      const w = window as unknown as { kelvoToggleLabels: string[] };
+      const taken = w.kelvoToggleLabels;
+      w.kelvoToggleLabels = taken.slice(-1);
+      return taken;
+    });
+  }
+}
