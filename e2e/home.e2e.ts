@@ -29,6 +29,8 @@ afterAll(async () => {
 });
 
 async function keepScreenshot(home: HomePage, name: string): Promise<void> {
+  // The toggle's and the backdrop's colours take up to 600 ms to settle after a change.
+  await home.page.waitForTimeout(650);
   const overflow = await home.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
   await home.page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
@@ -43,8 +45,6 @@ async function keepScreenshots(home: HomePage, name: string): Promise<void> {
     await home.page.setViewportSize({ width, height });
     for (const scheme of ["light", "dark"] as const) {
       await home.page.emulateMedia({ colorScheme: scheme });
-      // The theme's change of colours takes 200 ms.
-      await home.page.waitForTimeout(300);
       await keepScreenshot(home, `${name}-${width}-${scheme}`);
     }
   }
@@ -87,6 +87,13 @@ describe("a new user's first connection", () => {
     await expect.poll(() => home.toggleLabel(), { timeout: 20_000 }).toBe("Tap to connect");
     await expect.poll(() => home.toggle().isEnabled()).toBe(true);
     await keepScreenshots(home, "disconnected");
+    // Centred where it fits; scrolling on a short screen.
+    const tall = await home.columnPlacement();
+    expect(tall.scrolls).toBe(false);
+    expect(Math.abs(tall.above - tall.below)).toBeLessThanOrEqual(2);
+    await page.setViewportSize({ width: 400, height: 560 });
+    await expect.poll(async () => (await home.columnPlacement()).scrolls).toBe(true);
+    await page.setViewportSize({ width: 400, height: 860 });
 
     await home.takeToggleLabels();
     await home.tapToggle();
@@ -97,6 +104,10 @@ describe("a new user's first connection", () => {
     // One tap, as the page showed it: the idle look, Connecting, Connected, and nothing else.
     expect(await home.takeToggleLabels()).toEqual(["Tap to connect", "Connecting...", "Connected"]);
     await keepScreenshots(home, "connected");
+    expect(await home.orbAnimations()).not.toEqual([]);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    expect(await home.orbAnimations()).toEqual([]);
+    await page.emulateMedia({ reducedMotion: "no-preference" });
 
     await home.tapToggle();
     await expect.poll(() => home.toggleLabel(), { timeout: 20_000 }).toBe("Tap to connect");
@@ -105,4 +116,67 @@ describe("a new user's first connection", () => {
     expect(await home.takeToggleLabels()).toEqual(["Connected", "Disconnecting...", "Tap to connect"]);
     await context.close();
   });
+
+  // The client stays signed in from the test before: the shell keeps the token.
+  it("shows No internet access while Connected when nothing gets out, with the way to the service check", async () => {
+    await control(`${shell.demoOrigin}/control/probes/target`, { name: "beacon", fault: 503 });
+    const home = await openHome();
+    await home.tapToggle();
+    await expect.poll(() => home.toggleLabel(), { timeout: 20_000 }).toBe("Connected");
+    // The check waits 3 s, then three probes 2.5 s apart fail.
+    await expect.poll(() => home.noEgressBadge().count(), { timeout: 20_000 }).toBe(1);
+    expect(await home.toggleLabel()).toBe("Connected");
+    expect(await home.speedLine().count()).toBe(1);
+    await keepScreenshot(home, "no-egress-400-light");
+    await home.checkServicesLink().click();
+    await expect.poll(() => home.route("serviceCheck").count()).toBe(1);
+    await home.page.goBack();
+    await expect.poll(() => home.view().count()).toBe(1);
+    await home.tapToggle();
+    await expect.poll(() => home.toggleLabel(), { timeout: 20_000 }).toBe("Tap to connect");
+    expect(await home.noEgressBadge().count()).toBe(0);
+    await control(`${shell.demoOrigin}/control/probes/reset`, {});
+    await home.page.context().close();
+  });
+
+  it("turns the toggle into the way to the purchase screen once the subscription has run out, and never connects", async () => {
+    await control(`${shell.demoOrigin}/control/kelvo/subscription`, { expiresInSeconds: 0 });
+    const home = await openHome("Renew subscription");
+    expect(await home.nudge().textContent()).toBe("Expired — renew your subscription");
+    expect(await home.buyButton().textContent()).toBe("Subscription expired — renew");
+    expect(await home.chips()).toEqual(["Expired", "0.01 / 0.20 GB"]);
+    await keepScreenshot(home, "expired-400-light");
+    const starts = async () =>
+      ((await (await fetch(`${shell.controlUrl}/calls`)).json()) as { method?: string }[]).filter(
+        (c) => c.method === "start",
+      ).length;
+    const before = await starts();
+    await home.tapToggle();
+    await expect.poll(() => home.route("buy").count()).toBe(1);
+    expect(await starts()).toBe(before);
+    await home.page.context().close();
+  });
 });
+
+async function control(url: string, body: unknown): Promise<void> {
+  const answer = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  expect(answer.ok).toBe(true);
+}
+
+/** The home page of the signed-in client in a browser of its own, once the toggle reads `label`. */
+async function openHome(label = "Tap to connect"): Promise<HomePage> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 860 },
+    locale: "en-US",
+    colorScheme: "light",
+  });
+  const home = new HomePage(await context.newPage());
+  await home.open(await shell.nextUrl("/home"));
+  await expect.poll(() => home.toggleLabel(), { timeout: 20_000 }).toBe(label);
+  await expect.poll(() => home.toggle().isEnabled()).toBe(true);
+  return home;
+}

@@ -46,6 +46,40 @@ export class HomePage extends ShellPage {
     return this.view().locator("[data-kelvo-buy]");
   }
 
+  /** The "No internet access" badge under a connected toggle, and its link to the service check. */
+  noEgressBadge() {
+    return this.view().getByText("No internet access", { exact: true });
+  }
+
+  checkServicesLink() {
+    return this.view().getByRole("button", { name: "No sites loading? → Check services" });
+  }
+
+  /** The names of the orb's running animations (the halo's pulse, the radar rings). */
+  async orbAnimations(): Promise<string[]> {
+    return this.toggle().evaluate((orb) =>
+      [...orb.querySelectorAll("*")].map((e) => getComputedStyle(e).animationName).filter((name) => name !== "none"),
+    );
+  }
+
+  /**
+   * How the signed-in column sits in its scrolling area: whether it scrolls, and the space left
+   * above the toggle and below the buy button while it is scrolled to the top.
+   */
+  async columnPlacement(): Promise<{ scrolls: boolean; above: number; below: number }> {
+    return this.toggle().evaluate((orb) => {
+      let area = orb.parentElement!;
+      while (getComputedStyle(area).overflowY !== "auto") area = area.parentElement!;
+      const box = area.getBoundingClientRect();
+      const buy = area.querySelector("[data-kelvo-buy]")!.getBoundingClientRect();
+      return {
+        scrolls: area.scrollHeight > area.clientHeight,
+        above: orb.getBoundingClientRect().top - box.top,
+        below: box.bottom - buy.bottom,
+      };
+    });
+  }
+
   /** The announcement of the last change of the connection, for screen readers. */
   announcement() {
     return this.view()
