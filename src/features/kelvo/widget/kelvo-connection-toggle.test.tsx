@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AsyncValue } from "../../../lib/provider";
 import {
   homeHarness,
@@ -168,6 +168,9 @@ describe("a tap and the pending intent", () => {
   ] as const)(
     "vibrates once a tap with the haptic preference %s: the notifier's impact, none of its own",
     async (_, enabled, onConnect, onDisconnect) => {
+      // Nothing may vibrate past the haptic service, which follows the preference.
+      const direct = vi.fn(() => true);
+      Object.defineProperty(navigator, "vibrate", { configurable: true, value: direct });
       const stored = { haptic_feedback: { type: "bool" as const, value: enabled } };
       const idle = await mount({ stored });
       await tap();
@@ -176,6 +179,7 @@ describe("a tap and the pending intent", () => {
       const up = await mount({ stored, status: connected });
       await tap();
       expect(up.vibrations).toEqual(onDisconnect);
+      expect(direct).not.toHaveBeenCalled();
     },
   );
 
