@@ -266,6 +266,8 @@ export interface ServiceEndpoints {
   geoIpUrl?: string;
   /** The targets of the connectivity check and the egress probe. */
   probes?: ProbeEndpoints;
+  /** The release feed of the release check. */
+  releaseFeedUrl?: string;
 }
 
 /** Stand-ins of the public endpoints the connectivity probes reach, one per role. */

@@ -253,21 +253,29 @@ export async function homeHarness(view: ReactNode, options: HomeHarnessOptions =
   const router = { push: (location: string) => pushes.push(location) } as unknown as AppRouter;
   const mode = options.theme ?? "light";
   const theme = mode === "light" ? new AppTheme(mode, "").lightTheme() : new AppTheme(mode, "").darkTheme();
-  const rendered = render(
+  const tree = (
     <ProviderScope container={container}>
       <ThemeProvider theme={theme}>
         <AppRouterContext.Provider value={router}>
           <KelvoSnackHost>{view}</KelvoSnackHost>
         </AppRouterContext.Provider>
       </ThemeProvider>
-    </ProviderScope>,
+    </ProviderScope>
   );
+  let rendered = render(tree);
   const later = (ms = 0) => act(() => clock.advanceAsync(ms));
   await later();
   return {
     container,
     clock,
-    rendered,
+    get rendered() {
+      return rendered;
+    },
+    /** Takes the view off the screen and draws it anew over the same container. */
+    remount() {
+      rendered.unmount();
+      rendered = render(tree);
+    },
     vibrations,
     pushes,
     /** What the repository was asked to do. */

@@ -13,7 +13,7 @@ import type { PageBuilder, RoutePages } from "./route-table";
  * A page whose screen is not built yet: its title and nothing else. Each route's screen takes
  * its place from its feature folder as that screen is built (`appRoutePages` of the app feature).
  */
-function TitledPage({ title }: { title: (t: Translations) => string }) {
+export function TitledPage({ title }: { title: (t: Translations) => string }) {
   const t = useTranslations();
   return (
     <Box sx={{ height: "100%", bgcolor: "background.default", color: "text.primary" }}>

@@ -1,7 +1,9 @@
 /**
  * The features' screens that the foundation shows: the route table's pages, the dialogs and the
  * statistics panel of the rail. Their code is fetched apart from the first screen, right after it
- * is shown (`preloadAppScreens`), so by the time a user opens one it renders at once.
+ * is shown (`preloadAppScreens`), so by the time a user opens one it renders at once. The home
+ * page, where the app usually opens, is fetched earlier, beside start-up's steps
+ * (`preloadLandingPage`), and shows as soon as it is in.
  */
 import Box from "@mui/material/Box";
 import { defaultRoutePages, EmptySurface } from "../../core/router/route-pages";
@@ -29,9 +31,19 @@ const generalPage = lazyView(
   () => import("../settings/overview/general-page").then((m) => m.GeneralPage),
   <EmptySurface />,
 );
+const accountPage = lazyView(
+  "the account page",
+  () => import("../kelvo/account/overview/kelvo-account-page").then((m) => m.KelvoAccountPage),
+  <EmptySurface />,
+);
 const logsPage = lazyView(
   "the logs page",
   () => import("../log/overview/logs-page").then((m) => m.LogsPage),
+  <EmptySurface />,
+);
+const aboutPage = lazyView(
+  "the about page",
+  () => import("../about/overview/about-page").then((m) => m.AboutPage),
   <EmptySurface />,
 );
 
@@ -41,11 +53,14 @@ export const appRoutePages: RoutePages = {
   intro: () => <introPage.View />,
   settings: () => <settingsPage.View />,
   general: () => <generalPage.View />,
+  profile: () => <accountPage.View />,
+  kelvoAccount: () => <accountPage.View />,
   logs: () => (
     <Box sx={{ height: "100%" }}>
       <logsPage.View />
     </Box>
   ),
+  about: () => <aboutPage.View />,
 };
 
 /**
@@ -61,6 +76,14 @@ export const statsPanel = lazyView(
 /** The app's dialogs, fetched when the first one opens (or by `preloadAppScreens`). */
 export const loadAppDialogView = (): Promise<DialogView> => import("./app-dialog-view").then((m) => m.AppDialogView);
 
+/**
+ * Fetches the home page's code; never fails. Start-up begins it beside its steps and does not wait
+ * for it: a first frame that comes before it shows the home route's empty surface until it is in.
+ */
+export function preloadLandingPage(): Promise<void> {
+  return homePage.preload();
+}
+
 /** Fetches the code of every screen and dialog that the first screen does not show; never fails. */
 export async function preloadAppScreens(): Promise<void> {
   await Promise.all([
@@ -68,7 +91,9 @@ export async function preloadAppScreens(): Promise<void> {
     introPage.preload(),
     settingsPage.preload(),
     generalPage.preload(),
+    accountPage.preload(),
     logsPage.preload(),
+    aboutPage.preload(),
     statsPanel.preload(),
     loadAppDialogView().then(
       () => undefined,

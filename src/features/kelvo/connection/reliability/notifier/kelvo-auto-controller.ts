@@ -14,6 +14,7 @@
  * afterwards stops quietly; verdicts carry it too, so one that ends after a disconnect and a new
  * connect never speaks for the new connection), and the state tests in the timer callbacks.
  */
+import { kelvoSelectorMovesProvider } from "../../../region/notifier/kelvo-selector-moves";
 import { translationsProvider } from "../../../../../core/localization/locale";
 import type { Translations } from "../../../../../core/localization/translations";
 import { AppLogger, stackOf } from "../../../../../core/logger";
@@ -28,8 +29,11 @@ import { maskUrlsInText } from "../../../data/mask-urls-in-text";
 import { kelvoPreferredEntryProvider } from "../../../entry/notifier/kelvo-preferred-entry";
 import { kelvoLiveRef } from "../../../notifier/kelvo-live-ref";
 import { kelvoResyncAndReconnect } from "../../../notifier/kelvo-profile-sync";
-import { KelvoRegion } from "../../../region/model/kelvo-region";
-import { kelvoDefaultRegionId, matchRegionMember } from "../../../region/model/kelvo-region-selection";
+import {
+  kelvoDefaultRegionId,
+  matchRegionMember,
+  regionForConnection,
+} from "../../../region/model/kelvo-region-selection";
 import { isUsableRegionStatus } from "../../../region/model/region-status";
 import { kelvoLiveGroupProvider } from "../../../region/notifier/kelvo-live-group";
 import { kelvoPreferredRegionProvider } from "../../../region/notifier/kelvo-preferred-region";
@@ -487,17 +491,20 @@ export class KelvoAutoController extends Notifier<void> {
     const generation = this.generation;
     const ref = this.ref;
     const selected = ref.read(selectedKelvoConnectionProvider);
-    const region = this.resolveRegionFor(connection);
+    const region = regionForConnection(ref.read(kelvoRegionCatalogProvider), connection);
     const group = ref.read(kelvoLiveGroupProvider);
     const member = group === undefined ? undefined : matchRegionMember(group, region);
     // Only traffic since the move says anything about the new path.
     this.resetThroughput();
     const preferredRegion = ref.read(kelvoPreferredRegionProvider.notifier);
     if (connection.entry === selected.entry && group !== undefined && member !== undefined) {
-      await ref.read(proxiesOverviewNotifierProvider.notifier).changeProxy(group.tag, member.tag);
-      if (generation !== this.generation) return;
-      await preferredRegion.select(region.id);
-      this.feed(new EvSwitchLanded());
+      const landed = await ref.read(kelvoSelectorMovesProvider.notifier).during(async () => {
+        await ref.read(proxiesOverviewNotifierProvider.notifier).changeProxy(group.tag, member.tag);
+        if (generation !== this.generation) return false;
+        await preferredRegion.select(region.id);
+        return true;
+      });
+      if (landed) this.feed(new EvSwitchLanded());
       return;
     }
     const storing = preferredRegion.select(region.id);
@@ -510,23 +517,6 @@ export class KelvoAutoController extends Notifier<void> {
     await storing;
     await entryStored;
     await kelvoResyncAndReconnect(kelvoLiveRef(() => this.ref));
-  }
-
-  private resolveRegionFor(connection: KelvoConnection): KelvoRegion {
-    const found = this.ref.read(kelvoRegionCatalogProvider).find((r) => r.id === connection.regionId);
-    return (
-      found ??
-      new KelvoRegion({
-        id: connection.regionId,
-        name: connection.label,
-        flag: connection.flags,
-        matchKeywords: connection.matchKeywords,
-        isPrimary: false,
-        isAuto: connection.regionId === "auto",
-        status: connection.status,
-        isEphemeral: false,
-      })
-    );
   }
 
   private startWatchdog(): void {
