@@ -73,5 +73,6 @@ export const defaultRoutePages: RoutePages = {
   // The waiting screen polls every PAYMENT_POLL_INTERVAL_MS, at most PAYMENT_MAX_POLLS times a cycle.
   buyWait: ({ extra }) =>
     isInvoice(extra) ? <TitledPage title={(t) => t.kelvo.paymentWaiting.title} /> : <GoHomeAtEndOfFrame />,
+  connectionPicker: titled((t) => t.kelvo.picker.title),
   empty: () => <EmptySurface />,
 };

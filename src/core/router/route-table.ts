@@ -66,6 +66,8 @@ export interface RoutePages {
   buy: PageBuilder;
   serviceCheck: PageBuilder;
   buyWait: PageBuilder;
+  /** The home page's connection picker, pushed over the shell. */
+  connectionPicker: PageBuilder;
   /** The empty surface of the placeholder table and of the error page. */
   empty: PageBuilder;
 }
@@ -143,6 +145,7 @@ export function buildRouteTable(isMobile: boolean, pages: RoutePages): RoutingCo
       route(RoutePaths.buy, RouteNames.buy, pages.buy),
       route(RoutePaths.diagnostics, RouteNames.serviceCheck, pages.serviceCheck),
       route(RoutePaths.buyWait, RouteNames.buyWait, pages.buyWait),
+      route(RoutePaths.connectionPicker, RouteNames.connectionPicker, pages.connectionPicker),
     ],
     redirects: true,
     redirectLimit: REDIRECT_LIMIT,

@@ -36,6 +36,11 @@ const accountPage = lazyView(
   () => import("../kelvo/account/overview/kelvo-account-page").then((m) => m.KelvoAccountPage),
   <EmptySurface />,
 );
+const connectionPicker = lazyView(
+  "the connection picker",
+  () => import("../kelvo/picker/overview/kelvo-connection-picker-sheet").then((m) => m.KelvoConnectionPickerSheet),
+  <EmptySurface />,
+);
 const logsPage = lazyView(
   "the logs page",
   () => import("../log/overview/logs-page").then((m) => m.LogsPage),
@@ -50,6 +55,7 @@ const aboutPage = lazyView(
 export const appRoutePages: RoutePages = {
   ...defaultRoutePages,
   home: () => <homePage.View />,
+  connectionPicker: ({ pageKey }) => <connectionPicker.View pageKey={pageKey} />,
   intro: () => <introPage.View />,
   settings: () => <settingsPage.View />,
   general: () => <generalPage.View />,
@@ -94,6 +100,7 @@ export async function preloadAppScreens(): Promise<void> {
     accountPage.preload(),
     logsPage.preload(),
     aboutPage.preload(),
+    connectionPicker.preload(),
     statsPanel.preload(),
     loadAppDialogView().then(
       () => undefined,

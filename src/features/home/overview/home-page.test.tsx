@@ -57,8 +57,14 @@ describe("the home page", () => {
     const h = await mount({ subscription: () => subscriptionBody({ expires_in_seconds: 5 * DAY }) });
     expect(homeHeading()).not.toBeNull();
     expect(signInPanel()).toBeNull();
-    expect(screen.getByRole("button", { name: "Tap to connect" })).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Expires in 5 days" })).toBeTruthy();
+    // From the top: the connection chip, the toggle, the nudge, the card and the buy button.
+    const order = screen.getAllByRole("button").map((b) => b.getAttribute("aria-label") ?? b.textContent);
+    expect(order).toEqual([
+      expect.stringMatching(/^Connection: /),
+      "Tap to connect",
+      "Expires in 5 days",
+      "Renew subscription",
+    ]);
     expect(screen.getByText("5 d.")).toBeTruthy();
     expect(buy().textContent).toBe("Renew subscription");
     expect(workers(h)).toEqual(WORKERS);

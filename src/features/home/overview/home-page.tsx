@@ -1,6 +1,6 @@
 /**
  * The home tab: for a signed-in user the main screen (the connect toggle, the expiry nudge, the
- * subscription card and the buy button, stacked in the middle), for anyone else the sign-in panel
+ * subscription card and the buy button under the connection chip, stacked in the middle), for anyone else the sign-in panel
  * in the same place. While a user is signed in it also keeps the service's background workers
  * alive: the subscription-to-profile sync, the region applier and the reliability controller.
  * They are created by the first signed-in build and live on for the process, also after a
@@ -25,6 +25,7 @@ import { kelvoSubscriptionProvider } from "../../kelvo/notifier/kelvo-billing-pr
 import { kelvoProfileSyncProvider } from "../../kelvo/notifier/kelvo-profile-sync";
 import { kelvoSessionStateProvider } from "../../kelvo/notifier/kelvo-session-state";
 import { kelvoRegionApplierProvider } from "../../kelvo/region/notifier/kelvo-region-applier";
+import { KelvoConnectionChip } from "../../kelvo/picker/widget/kelvo-connection-chip";
 import { KelvoConnectionToggle } from "../../kelvo/widget/kelvo-connection-toggle";
 import { KelvoExpiryNudge } from "../../kelvo/widget/kelvo-expiry-nudge";
 import { KelvoLoginPanel } from "../../kelvo/widget/kelvo-login-panel";
@@ -229,7 +230,10 @@ function SignedInContent({ t }: { t: Translations }) {
           >
             {t.pages.home.title}
           </Typography>
-          {/* KelvoConnectionChip (w-picker) joins here, followed by a gap of 16 before the toggle. */}
+          <Box sx={{ display: "flex", justifyContent: "center" }}>
+            <KelvoConnectionChip />
+          </Box>
+          <Box sx={{ height: 16 }} />
           <KelvoConnectionToggle />
           <Box sx={{ height: 24 }} />
           <KelvoExpiryNudge />
