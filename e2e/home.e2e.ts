@@ -88,11 +88,14 @@ describe("a new user's first connection", () => {
     await expect.poll(() => home.toggle().isEnabled()).toBe(true);
     await keepScreenshots(home, "disconnected");
     // Centred where it fits; scrolling on a short screen.
-    const tall = await home.columnPlacement();
-    expect(tall.scrolls).toBe(false);
-    expect(Math.abs(tall.above - tall.below)).toBeLessThanOrEqual(2);
+    await expect
+      .poll(async () => {
+        const tall = await home.columnPlacement();
+        return tall && { scrolls: tall.scrolls, centred: Math.abs(tall.above - tall.below) <= 2 };
+      })
+      .toEqual({ scrolls: false, centred: true });
     await page.setViewportSize({ width: 400, height: 560 });
-    await expect.poll(async () => (await home.columnPlacement()).scrolls).toBe(true);
+    await expect.poll(async () => (await home.columnPlacement())?.scrolls).toBe(true);
     await page.setViewportSize({ width: 400, height: 860 });
 
     await home.takeToggleLabels();

@@ -63,19 +63,22 @@ export class HomePage extends ShellPage {
   }
 
   /**
-   * How the signed-in column sits in its scrolling area: whether it scrolls, and the space left
-   * above the toggle and below the buy button while it is scrolled to the top.
+   * How the signed-in column (from the connection chip to the buy button) sits in its scrolling
+   * area: whether it scrolls, and the space left above and below it while it is scrolled to the
+   * top. None while the page is being built anew (as after a change of width that changes the layout).
    */
-  async columnPlacement(): Promise<{ scrolls: boolean; above: number; below: number }> {
+  async columnPlacement(): Promise<{ scrolls: boolean; above: number; below: number } | null> {
     return this.toggle().evaluate((orb) => {
-      let area = orb.parentElement!;
-      while (getComputedStyle(area).overflowY !== "auto") area = area.parentElement!;
+      let area = orb.parentElement;
+      while (area && getComputedStyle(area).overflowY !== "auto") area = area.parentElement;
+      const column = area?.querySelector("[data-kelvo-buy]")?.parentElement;
+      if (!area || !column) return null;
       const box = area.getBoundingClientRect();
-      const buy = area.querySelector("[data-kelvo-buy]")!.getBoundingClientRect();
+      const content = column.getBoundingClientRect();
       return {
         scrolls: area.scrollHeight > area.clientHeight,
-        above: orb.getBoundingClientRect().top - box.top,
-        below: box.bottom - buy.bottom,
+        above: content.top - box.top,
+        below: box.bottom - content.bottom,
       };
     });
   }
