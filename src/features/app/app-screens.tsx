@@ -6,7 +6,13 @@
  * (`preloadLandingPage`), and shows as soon as it is in.
  */
 import Box from "@mui/material/Box";
-import { defaultRoutePages, EmptySurface } from "../../core/router/route-pages";
+import {
+  buyWaitPage,
+  defaultRoutePages,
+  EmptySurface,
+  PAYMENT_MAX_POLLS,
+  PAYMENT_POLL_INTERVAL_MS,
+} from "../../core/router/route-pages";
 import type { RoutePages } from "../../core/router/route-table";
 import type { DialogView } from "../../core/router/dialog/dialog-host-view";
 import { lazyView } from "./lazy-view";
@@ -34,6 +40,16 @@ const generalPage = lazyView(
 const accountPage = lazyView(
   "the account page",
   () => import("../kelvo/account/overview/kelvo-account-page").then((m) => m.KelvoAccountPage),
+  <EmptySurface />,
+);
+const buyScreen = lazyView(
+  "the purchase screen",
+  () => import("../kelvo/buy/overview/kelvo-buy-screen").then((m) => m.KelvoBuyScreen),
+  <EmptySurface />,
+);
+const paymentWaitingScreen = lazyView(
+  "the payment waiting screen",
+  () => import("../kelvo/buy/overview/kelvo-payment-waiting-screen").then((m) => m.KelvoPaymentWaitingScreen),
   <EmptySurface />,
 );
 const connectionPicker = lazyView(
@@ -67,6 +83,14 @@ export const appRoutePages: RoutePages = {
     </Box>
   ),
   about: () => <aboutPage.View />,
+  buy: () => <buyScreen.View />,
+  buyWait: buyWaitPage((invoice) => (
+    <paymentWaitingScreen.View
+      invoice={invoice}
+      pollIntervalMs={PAYMENT_POLL_INTERVAL_MS}
+      maxAttempts={PAYMENT_MAX_POLLS}
+    />
+  )),
 };
 
 /**
@@ -100,6 +124,8 @@ export async function preloadAppScreens(): Promise<void> {
     accountPage.preload(),
     logsPage.preload(),
     aboutPage.preload(),
+    buyScreen.preload(),
+    paymentWaitingScreen.preload(),
     connectionPicker.preload(),
     statsPanel.preload(),
     loadAppDialogView().then(

@@ -3,9 +3,9 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState } from "react";
+import { useContext, useEffect, useRef, useState } from "react";
 import { useTranslations } from "../../../../core/localization";
-import { useAppRouter } from "../../../../core/router/router-context";
+import { AppRouterContext } from "../../../../core/router/router-context";
 import { cssColor } from "../../../../core/theme";
 import { provider, useProvider } from "../../../../lib/provider";
 import { selectedKelvoConnectionProvider } from "../../connection/notifier/selected-kelvo-connection";
@@ -58,7 +58,8 @@ const ANIMATION_MS = 200;
 export function KelvoConnectionChip() {
   const t = useTranslations();
   const theme = useTheme();
-  const router = useAppRouter();
+  // A chip shown outside a navigator (a test, a preview) has no picker to open.
+  const router = useContext(AppRouterContext);
   const view = useKelvoViewContext();
   const { title } = useProvider(chipSelectionProvider);
   const live = useProvider(chipRegionLiveProvider);
@@ -78,7 +79,7 @@ export function KelvoConnectionChip() {
       kelvoShowSnack(view, t.kelvo.chip.lockedHint);
       return;
     }
-    void showKelvoConnectionPicker(router).then(() => setClosings((n) => n + 1));
+    if (router) void showKelvoConnectionPicker(router).then(() => setClosings((n) => n + 1));
   };
 
   const variant = theme.colorScheme ? cssColor(theme.colorScheme.onSurfaceVariant) : theme.palette.text.secondary;
