@@ -32,7 +32,8 @@ const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg
   --fg-port N     the emulated foreground core's gRPC port (default 17078; 0: a free one)
   --bg-port N     the emulated background core's gRPC port (default 17079; 0: a free one)
   --demo-port N   the demo service's port on 127.0.0.1 (0 or absent: a free one)
-  --control       tests only: serve the emulator's and the demo service's fault controls over HTTP on 127.0.0.1
+  --control       tests only: serve the emulator's and the demo service's test controls over HTTP on
+                  127.0.0.1, and open no link outside the app
 The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.
 Each printed "open" link opens the app once; when it has been used, the shell prints a new one.`;
 
@@ -130,13 +131,18 @@ async function main(): Promise<void> {
 
   let window: ChildProcess | undefined;
   try {
-    // The stand-in of the Kelvo servers; the page learns its endpoints from the platform.
+    // The stand-in of the Kelvo servers; the page learns its endpoints from the platform, and the
+    // shell's Google and Apple sign-in go through its account choosers. With --control its test
+    // controls are served too, and links are left to the test that drives the page (it opens them
+    // as the user's browser would) rather than the desktop's opener.
     const demo = await startDevService({ port: demoPort, control: values.control });
     closers.push(() => demo.close());
     const platform = await createNodePlatform({
       dataRoot,
       packageInfo: readPackageInfo(),
       serviceEndpoints: { apiBaseUrls: demo.apiBaseUrls, geoIpUrl: demo.url("/geo"), probes: demo.probeEndpoints },
+      signInStandIn: { origin: demo.origin },
+      ...(values.control ? { openUrl: async () => true } : {}),
     });
     closers.push(
       () => platform.sqlite.dispose(),

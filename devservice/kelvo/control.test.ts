@@ -62,6 +62,20 @@ describe("with control: true", () => {
     expect((await control("telegram/confirm", { nonce: first.nonce })).status).toBe(409);
   });
 
+  it("lists the chooser requests a requester waits on until the user answers them", async () => {
+    const outcome = (provider: string, request: string) => call(dev.origin, `/demo/${provider}/result/${request}`);
+    expect((await outcome("google", "req-google-1")).status).toBe(202);
+    expect((await outcome("apple", "req-apple-1")).status).toBe(202);
+    expect((await control("provider-sign-ins")).body).toEqual([
+      { provider: "google", request: "req-google-1" },
+      { provider: "apple", request: "req-apple-1" },
+    ]);
+    await call(dev.origin, "/demo/google/sign-in", { form: { request: "req-google-1", action: "cancel" } });
+    expect((await control("provider-sign-ins")).body).toEqual([{ provider: "apple", request: "req-apple-1" }]);
+    await control("reset", {});
+    expect((await control("provider-sign-ins")).body).toEqual([]);
+  });
+
   it("creates users, mints tokens, changes and removes subscriptions", async () => {
     const created = await control("users", { googleEmail: "g@example.com" });
     const { userId, accessToken } = created.body;

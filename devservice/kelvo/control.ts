@@ -7,6 +7,7 @@
  *   POST /control/kelvo/telegram/confirm   {nonce?, telegramId?, username?, firstName?} → {state, userId}
  *   POST /control/kelvo/telegram/expire    {nonce?}
  *   GET  /control/kelvo/telegram/sessions
+ *   GET  /control/kelvo/provider-sign-ins                → [{provider, request}]
  *   POST /control/kelvo/users              {telegram?, googleEmail?, appleEmail?, subscription?} → {userId, accessToken}
  *   GET  /control/kelvo/users
  *   POST /control/kelvo/token              {userId, expiresInSeconds?, expired?} → {accessToken}
@@ -25,7 +26,7 @@
 import type { ApiHost, HostFault } from "./api-hosts";
 import { REGION_STATUSES, type RegionStatus, type WakeSettings } from "./catalogs";
 import { HttpError, json, objectBody, type Route } from "./http";
-import { DEFAULT_ACCESS_LIFETIME_S, providerAccount } from "./jwt";
+import { DEFAULT_ACCESS_LIFETIME_S, providerAccount, type IdentityProvider } from "./jwt";
 import { DEMO_EMAIL } from "./pages";
 import type {
   ApiRequestRecord,
@@ -133,6 +134,17 @@ export class KelvoControls {
       const s = this.state.telegramSession(nonce)!;
       return { nonce: s.nonce, kind: s.kind, state: s.state, linkUserId: s.linkUserId ?? null };
     });
+  }
+
+  // ---------------------------------------------------------------- Google and Apple choosers
+
+  /**
+   * The chooser requests that a requester (the desktop shell's stand-in sign-in) waits on and the
+   * user has not answered yet, oldest first: a test opens "/demo/<provider>/sign-in?request=…" of
+   * the newest as the user's browser would.
+   */
+  providerSignIns(): { provider: IdentityProvider; request: string }[] {
+    return [...this.state.awaitedProviderSignIns].map(([request, provider]) => ({ provider, request }));
   }
 
   // ---------------------------------------------------------------- users and tokens
@@ -326,6 +338,7 @@ export function controlRoutes(controls: KelvoControls): Route[] {
     post("telegram/confirm", (body) => controls.confirmTelegram(body)),
     post("telegram/expire", (body) => controls.expireTelegram(b(body, "nonce"))),
     get("telegram/sessions", () => controls.telegramSessions()),
+    get("provider-sign-ins", () => controls.providerSignIns()),
     post("users", (body) => controls.createUser(body)),
     get("users", () => controls.users()),
     post("token", async (body) => ({ accessToken: await controls.mintToken(b(body, "userId"), body) })),

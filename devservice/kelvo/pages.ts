@@ -202,7 +202,10 @@ function providerRoutes(state: KelvoState, provider: IdentityProvider): Route[] 
       handle: (ctx) => {
         const request = ctx.params[0]!;
         const outcome = state.providerSignIns.get(request);
-        if (!outcome) return json({ status: "pending" }, 202);
+        if (!outcome) {
+          state.awaitProviderSignIn(request, provider);
+          return json({ status: "pending" }, 202);
+        }
         state.providerSignIns.delete(request);
         return json(outcome.status === "done" ? { status: "done", [TOKEN_KEY[provider]]: outcome.token } : outcome);
       },

@@ -133,6 +133,8 @@ export class KelvoState {
   readonly uploads: UploadedReport[] = [];
   readonly requests: ApiRequestRecord[] = [];
   readonly providerSignIns = new Map<string, ProviderSignInOutcome>();
+  /** Chooser requests whose outcome a requester asked for before the page was answered, oldest first. */
+  readonly awaitedProviderSignIns = new Map<string, IdentityProvider>();
   geo: GeoSettings = { ...DEFAULT_GEO };
   private nextUser = 1;
   private nextTelegram = 2;
@@ -154,6 +156,7 @@ export class KelvoState {
     this.uploads.length = 0;
     this.requests.length = 0;
     this.providerSignIns.clear();
+    this.awaitedProviderSignIns.clear();
     this.geo = { ...DEFAULT_GEO };
     this.nextUser = 1;
     this.nextTelegram = 2;
@@ -337,11 +340,22 @@ export class KelvoState {
   }
 
   setProviderSignIn(request: string, outcome: ProviderSignInOutcome): void {
+    this.awaitedProviderSignIns.delete(request);
     this.providerSignIns.delete(request);
     this.providerSignIns.set(request, outcome);
     for (const key of this.providerSignIns.keys()) {
       if (this.providerSignIns.size <= LIMITS.providerSignIns) break;
       this.providerSignIns.delete(key);
+    }
+  }
+
+  /** A requester asked for the outcome of a chooser that has none yet. */
+  awaitProviderSignIn(request: string, provider: IdentityProvider): void {
+    this.awaitedProviderSignIns.delete(request);
+    this.awaitedProviderSignIns.set(request, provider);
+    for (const key of this.awaitedProviderSignIns.keys()) {
+      if (this.awaitedProviderSignIns.size <= LIMITS.providerSignIns) break;
+      this.awaitedProviderSignIns.delete(key);
     }
   }
 

@@ -14,6 +14,7 @@ import { NodeNetService } from "./net";
 import { NodeGrpcService } from "./grpc";
 import { NodeHttpService } from "./http";
 import { unavailableChannels } from "./not-yet";
+import type { DemoSignInOptions } from "./demo-sign-in";
 import { NodeOsService, type UrlOpener } from "./os";
 import { NodePreferencesService } from "./preferences";
 import { NodeSecureStorage } from "./secure-storage";
@@ -26,6 +27,7 @@ export interface NodePlatformOptions {
   packageInfo: PackageInfo;
   openUrl?: UrlOpener;
   serviceEndpoints?: ServiceEndpoints;
+  signInStandIn?: DemoSignInOptions;
   warn?: (msg: string) => void;
 }
 
@@ -61,6 +63,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       directories,
       ...(options.openUrl ? { openUrl: options.openUrl } : {}),
       ...(options.serviceEndpoints ? { serviceEndpoints: options.serviceEndpoints } : {}),
+      ...(options.signInStandIn ? { signInStandIn: options.signInStandIn } : {}),
     }),
   };
 }

@@ -4,6 +4,8 @@
  * phone apps to list: the installed applications are the ones written in "installed_apps.json"
  * in the support directory (none without the file), so the per-app proxy can be tried out.
  * Other phone-only services (store review) and the window of a native shell answer "not available".
+ * Google and Apple sign-in go through the demo service's account choosers when the launcher runs
+ * it (`DemoSignIn`), and are not available otherwise.
  */
 import { spawn } from "node:child_process";
 import { readFile, stat } from "node:fs/promises";
@@ -18,9 +20,12 @@ import type {
   PackageInfo,
   ServiceEndpoints,
   ShareResult,
+  SignInRequest,
+  SignInResult,
 } from "../../src/platform/contract";
 import { isPlatformError, notAvailable } from "../../src/platform/errors";
 import { createStream } from "../../src/platform/stream";
+import { DemoSignIn, type DemoSignInOptions } from "./demo-sign-in";
 import { fsError, invalidArgument } from "./errors";
 import { NodeFsService } from "./fs";
 
@@ -67,6 +72,8 @@ export interface NodeOsOptions {
   revealFile?: FileRevealer;
   /** The demo service's endpoints, when the launcher runs it. */
   serviceEndpoints?: ServiceEndpoints;
+  /** The demo service's account choosers, standing in for Google and Apple sign-in. */
+  signInStandIn?: DemoSignInOptions;
 }
 
 /** The file, in the support directory, that lists the applications a desktop reports as installed. */
@@ -103,6 +110,29 @@ export function parseInstalledApps(text: string): InstalledApp[] {
   });
 }
 
+const text = (v: unknown) => typeof v === "string" && v.trim() !== "";
+const textList = (v: unknown, allowed?: ReadonlySet<string>) =>
+  Array.isArray(v) && v.every((item) => text(item) && (allowed === undefined || allowed.has(item as string)));
+const APPLE_SCOPES: ReadonlySet<string> = new Set(["email", "fullName"]);
+
+/** A sign-in request as the page may send it; anything else is refused before a chooser opens. */
+function checkSignInRequest(request: unknown): SignInRequest {
+  const r = (typeof request === "object" && request !== null ? request : {}) as Record<string, unknown>;
+  if (
+    r.provider === "google" &&
+    text(r.serverClientId) &&
+    textList(r.scopes) &&
+    typeof r.forceCodeForRefreshToken === "boolean" &&
+    typeof r.signOutFirst === "boolean"
+  ) {
+    return r as unknown as SignInRequest;
+  }
+  if (r.provider === "apple" && text(r.clientId) && text(r.redirectUri) && textList(r.scopes, APPLE_SCOPES)) {
+    return r as unknown as SignInRequest;
+  }
+  throw invalidArgument("Not a Google or Apple sign-in request");
+}
+
 function osName(p: NodeJS.Platform): string {
   return p === "darwin" ? "macos" : p === "win32" ? "windows" : p;
 }
@@ -112,11 +142,15 @@ export class NodeOsService implements OsService {
   private readonly revealer: FileRevealer;
   /** Confines the files offered for sharing to the application directories, as file access is. */
   private readonly files: NodeFsService;
+  private readonly signInStandIn: DemoSignIn | undefined;
 
   constructor(private readonly options: NodeOsOptions) {
     this.opener = options.openUrl ?? desktopOpener();
     this.revealer = options.revealFile ?? desktopRevealer();
     this.files = new NodeFsService(options.directories);
+    this.signInStandIn = options.signInStandIn
+      ? new DemoSignIn(options.signInStandIn, (url) => this.opener(url))
+      : undefined;
   }
 
   async packageInfo(): Promise<PackageInfo> {
@@ -190,6 +224,13 @@ export class NodeOsService implements OsService {
       apiBaseUrls: [...e.apiBaseUrls],
       ...(probes ? { probes: { ...probes, tcp: { ...probes.tcp }, services: { ...probes.services } } } : {}),
     };
+  }
+
+  async signIn(request: SignInRequest): Promise<SignInResult> {
+    const checked = checkSignInRequest(request);
+    if (!this.signInStandIn)
+      throw notAvailable(checked.provider === "google" ? "Google sign-in" : "Sign in with Apple");
+    return this.signInStandIn.signIn(checked);
   }
 
   async windowCommand(): Promise<void> {

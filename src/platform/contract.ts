@@ -282,6 +282,40 @@ export interface ProbeEndpoints {
   services: { youtube: string; telegram: string; whatsapp: string; instagram: string };
 }
 
+/**
+ * The platform's Google sign-in: the account picker, then the account's ID token for the
+ * service's server client. No scopes beyond the standard sign-in ones unless named.
+ */
+export interface GoogleSignInRequest {
+  provider: "google";
+  /** The service's OAuth server client id: the audience of the ID token. */
+  serverClientId: string;
+  scopes: string[];
+  /** Ask for a server authorization code as well. */
+  forceCodeForRefreshToken: boolean;
+  /** Sign out of the platform's Google sign-in first, so the account picker is shown every time. */
+  signOutFirst: boolean;
+}
+
+/** Sign in with Apple as a web authorization at Apple, for the service's Services id. */
+export interface AppleSignInRequest {
+  provider: "apple";
+  /** The Services id: the client id of the web flow. */
+  clientId: string;
+  /** Where Apple posts the result: the service's callback, which hands it back to the app. */
+  redirectUri: string;
+  scopes: ("email" | "fullName")[];
+}
+
+export type SignInRequest = GoogleSignInRequest | AppleSignInRequest;
+
+/**
+ * How a sign-in ended: a token (the Google ID token or the Apple identity token; null when the
+ * provider gave none), or a cancel by the user. Any other end is an error of kind "signIn" whose
+ * `cause` is the platform's own code.
+ */
+export type SignInResult = { outcome: "token"; token: string | null } | { outcome: "cancelled" };
+
 export interface OsService {
   packageInfo(): Promise<PackageInfo>;
   osInfo(): Promise<OsInfo>;
@@ -301,6 +335,8 @@ export interface OsService {
   windowEvents(): PlatformStream<string>;
   /** The stand-in service the shell offers; null when it offers none. */
   serviceEndpoints(): Promise<ServiceEndpoints | null>;
+  /** An interactive sign-in with an account provider; the token is never logged by either side. */
+  signIn(request: SignInRequest): Promise<SignInResult>;
 }
 
 // ---------------------------------------------------------------- the whole set
@@ -354,6 +390,7 @@ export const platformSchema = {
     windowCommand: "call",
     windowEvents: "stream",
     serviceEndpoints: "call",
+    signIn: "call",
   },
 } as const satisfies SchemaOf<Platform>;
 

@@ -31,7 +31,9 @@ export type PlatformErrorKind =
   // sqlite
   | "sqlite"
   // channels
-  | "channel";
+  | "channel"
+  // os
+  | "signIn"; // an account provider's sign-in failed; `cause` is the platform's code
 
 /** The `cause` of an HTTP answer longer than the request's `maxBytes`. */
 export const TOO_LARGE_CAUSE = "tooLarge";
@@ -45,7 +47,7 @@ export interface PlatformErrorData {
   status?: number;
   /** The offending path (fs kinds). */
   path?: string;
-  /** A short description of an underlying cause (kind "other", "ioError", "sqlite", "connectionError", "lookupFailed"). */
+  /** A short description of an underlying cause (kind "other", "ioError", "sqlite", "connectionError", "lookupFailed", "signIn"). */
   cause?: string;
 }
 
@@ -98,6 +100,7 @@ const kinds: ReadonlySet<string> = new Set<PlatformErrorKind>([
   "lookupTimeout",
   "sqlite",
   "channel",
+  "signIn",
 ]);
 
 /** Structural test, so an error rebuilt by another copy of this module still counts. */

@@ -79,7 +79,8 @@ export function PageStack({ pages }: { pages: readonly StackPage[] }) {
             key={page.key}
             inert={covered || !shown}
             aria-hidden={covered || !shown ? true : undefined}
-            sx={{ position: "absolute", inset: 0, visibility: covered && !running ? "hidden" : "visible" }}
+            // Inherited otherwise: a page of a branch that is not on screen stays hidden with it.
+            sx={{ position: "absolute", inset: 0, visibility: covered && !running ? "hidden" : "inherit" }}
           >
             {page.transition === "slide" ? (
               <Slide

@@ -85,6 +85,16 @@ describe("the shell's branches", () => {
     expect(router.location).toBe("/home");
   });
 
+  it("show no page of a branch that is not on screen, a pushed page included", () => {
+    const router = showRouter("/settings");
+    act(() => router.go("/settings/general"));
+    fireEvent.click(nav().getByRole("button", { name: "Home" }));
+    for (const text of ["general tapped 0", "settings tapped 0"]) {
+      expect(getComputedStyle(screen.getByText(text)).visibility).toBe("hidden");
+    }
+    expect(getComputedStyle(screen.getByText("home tapped 0")).visibility).toBe("visible");
+  });
+
   it("marks Home as selected when the bar is built while a wider branch is current", () => {
     show(<MyAdaptiveLayout isMobile navigationShell={{ currentIndex: 3, goBranch: () => {}, navigators: null }} />);
     expect(nav().getByRole("button", { name: "Home" }).getAttribute("aria-current")).toBe("page");

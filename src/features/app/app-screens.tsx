@@ -24,6 +24,12 @@ const generalPage = lazyView(
   () => import("../settings/overview/general-page").then((m) => m.GeneralPage),
   <EmptySurface />,
 );
+/** Home while a user is signed in, the sign-in panel otherwise. */
+const signedInGate = lazyView(
+  "the sign-in panel",
+  () => import("../kelvo/widget/kelvo-signed-in-gate").then((m) => m.KelvoSignedInGate),
+  <EmptySurface />,
+);
 const logsPage = lazyView(
   "the logs page",
   () => import("../log/overview/logs-page").then((m) => m.LogsPage),
@@ -32,6 +38,7 @@ const logsPage = lazyView(
 
 export const appRoutePages: RoutePages = {
   ...defaultRoutePages,
+  home: (args) => <signedInGate.View>{defaultRoutePages.home(args)}</signedInGate.View>,
   intro: () => <introPage.View />,
   settings: () => <settingsPage.View />,
   general: () => <generalPage.View />,
@@ -61,6 +68,7 @@ export async function preloadAppScreens(): Promise<void> {
     introPage.preload(),
     settingsPage.preload(),
     generalPage.preload(),
+    signedInGate.preload(),
     logsPage.preload(),
     statsPanel.preload(),
     loadAppDialogView().then(

@@ -5,7 +5,9 @@ import { LoggerController } from "../../core/logger";
 import { inAppNotificationControllerProvider } from "../../core/notification/in-app-notification-controller";
 import type { LogRecord } from "../../core/logger/log-record";
 import { cssColor, colorSchemeFromSeed, SEED_COLOR, themePreferencesProvider } from "../../core/theme";
-import { ProviderScope, type ProviderContainer } from "../../lib/provider";
+import { AsyncValue, ProviderScope, type ProviderContainer } from "../../lib/provider";
+import { KelvoSession } from "../kelvo/model/kelvo-session";
+import { kelvoSessionStateProvider } from "../kelvo/notifier/kelvo-session-state";
 import { setViewWidth, viewContainer } from "../../test-support/view-container";
 import { zentrikCoreServiceProvider, type ZentrikCoreService } from "../../zentrikcore/zentrik-core-service";
 import { defaultRouteProvider } from "../../core/router/router-notifier";
@@ -49,6 +51,8 @@ async function renderApp(stored: Parameters<typeof viewContainer>[0] = {}, extra
   const { container, store } = await viewContainer(stored, [
     zentrikCoreServiceProvider.overrideWithValue(core as unknown as ZentrikCoreService),
     defaultRouteProvider.overrideWithValue("/"),
+    // Signed in: the home route shows its own page rather than the sign-in panel.
+    kelvoSessionStateProvider.overrideWithValue(AsyncValue.data(new KelvoSession("token"))),
     ...extra,
   ]);
   render(

@@ -22,6 +22,7 @@ import { zentrikCoreServiceProvider } from "../../zentrikcore/zentrik-core-servi
 import { DialogHostView } from "../../core/router/dialog/dialog-host-view";
 import { ConnectionWrapper } from "../connection/widget/connection-wrapper";
 import { autoDisconnectNotifierProvider } from "../kelvo/auto_disconnect/auto-disconnect-notifier";
+import { KelvoSnackHost } from "../kelvo/widget/kelvo-snack";
 import { perAppProxyServiceProvider } from "../per_app_proxy/notifier/per-app-proxy-service";
 import { useAppLifecycleEffect, useAppLifecycleState } from "./app-lifecycle";
 import { componentTextsProvider } from "./component-texts";
@@ -113,8 +114,10 @@ export function App() {
         <ThemeProvider theme={theme}>
           <CssBaseline enableColorScheme />
           {themeChanged && <GlobalStyles styles={{ body: { transition: themeChangeTransition } }} />}
-          <RouterView router={router} shell={appShell} />
-          <DialogHostView loadView={loadAppDialogView} />
+          <KelvoSnackHost>
+            <RouterView router={router} shell={appShell} />
+            <DialogHostView loadView={loadAppDialogView} />
+          </KelvoSnackHost>
         </ThemeProvider>
       </ConnectionWrapper>
     </Box>

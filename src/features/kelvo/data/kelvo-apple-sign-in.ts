@@ -1,0 +1,63 @@
+/**
+ * Sign in with Apple into a Kelvo session: Apple's web authorization, for the service's Services
+ * id and its callback on the second host, gives an identity token, which the session exchanges
+ * for the service's token (a new sign-in) or links to the signed-in account.
+ */
+import { provider } from "../../../lib/provider";
+import { platformProvider, type Platform } from "../../../platform";
+import { AppleSignInCancelled, AppleSignInNoToken } from "../model/kelvo-sign-in-errors";
+import type { KelvoLoginResult } from "../model/kelvo-session";
+import { kelvoSessionStateProvider, type KelvoSessionState } from "../notifier/kelvo-session-state";
+import { kKelvoApiBaseUrlsProvider } from "./kelvo-api-base-urls";
+import type { KelvoTokenFetcher } from "./kelvo-google-sign-in";
+import { kelvoAppleWebAuth, type KelvoAppleWebAuth } from "./kelvo-sign-in-settings";
+
+type AppleSession = Pick<KelvoSessionState, "loginApple" | "linkApple">;
+
+/** The e-mail scope only; a cancel by the user is `AppleSignInCancelled`, any other failure passes as it is. */
+export function appleIdentityTokenFetcher(
+  os: Pick<Platform["os"], "signIn">,
+  webAuth: () => Promise<KelvoAppleWebAuth>,
+): KelvoTokenFetcher {
+  return async () => {
+    const { clientId, redirectUri } = await webAuth();
+    const result = await os.signIn({ provider: "apple", clientId, redirectUri, scopes: ["email"] });
+    if (result.outcome === "cancelled") throw new AppleSignInCancelled();
+    return result.token;
+  };
+}
+
+export class KelvoAppleSignIn {
+  constructor(
+    private readonly session: AppleSession,
+    private readonly fetchToken: KelvoTokenFetcher,
+  ) {}
+
+  signIn(): Promise<KelvoLoginResult> {
+    return this.withToken((token) => this.session.loginApple(token));
+  }
+
+  link(): Promise<KelvoLoginResult> {
+    return this.withToken((token) => this.session.linkApple(token));
+  }
+
+  private async withToken(exchange: (token: string) => Promise<KelvoLoginResult>): Promise<KelvoLoginResult> {
+    const token = await this.fetchToken();
+    if (!token) throw new AppleSignInNoToken();
+    return exchange(token);
+  }
+}
+
+export const kelvoAppleSignInProvider = provider(
+  (ref) => {
+    // Built once per helper, from the base URLs as they were resolved at start-up; a sign-in
+    // still running after the helper was released needs no ref.
+    const webAuth = ref.read(kKelvoApiBaseUrlsProvider.future).then((urls) => kelvoAppleWebAuth(urls));
+    webAuth.catch(() => undefined); // its failure is the sign-in's, when one asks
+    return new KelvoAppleSignIn(
+      ref.read(kelvoSessionStateProvider.notifier),
+      appleIdentityTokenFetcher(ref.watch(platformProvider).os, () => webAuth),
+    );
+  },
+  { name: "kelvoAppleSignInProvider" },
+);
