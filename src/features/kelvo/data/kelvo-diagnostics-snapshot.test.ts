@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../lib/clock";
+import type { FakeClock } from "../../../lib/clock";
 import { AsyncValue, type Override } from "../../../lib/provider";
 import { platformProvider, type Platform, type PrefValue } from "../../../platform";
 import { scriptedConnection } from "../../../test-support/scripted-connection";
