@@ -140,7 +140,12 @@ async function main(): Promise<void> {
     const platform = await createNodePlatform({
       dataRoot,
       packageInfo: readPackageInfo(),
-      serviceEndpoints: { apiBaseUrls: demo.apiBaseUrls, geoIpUrl: demo.url("/geo"), probes: demo.probeEndpoints },
+      serviceEndpoints: {
+        apiBaseUrls: demo.apiBaseUrls,
+        geoIpUrl: demo.url("/geo"),
+        probes: demo.probeEndpoints,
+        entryProbeUrl: demo.url("/"),
+      },
       signInStandIn: { origin: demo.origin },
       ...(values.control ? { openUrl: async () => true } : {}),
     });

@@ -266,6 +266,8 @@ export interface ServiceEndpoints {
   geoIpUrl?: string;
   /** The targets of the connectivity check and the egress probe. */
   probes?: ProbeEndpoints;
+  /** The diagnostics card's entry probe: the root of the service's content host. */
+  entryProbeUrl?: string;
 }
 
 /** Stand-ins of the public endpoints the connectivity probes reach, one per role. */
