@@ -30,6 +30,11 @@ const signedInGate = lazyView(
   () => import("../kelvo/widget/kelvo-signed-in-gate").then((m) => m.KelvoSignedInGate),
   <EmptySurface />,
 );
+const serviceCheckScreen = lazyView(
+  "the service check",
+  () => import("../kelvo/service_check/overview/kelvo-service-check-screen").then((m) => m.KelvoServiceCheckScreen),
+  <EmptySurface />,
+);
 const logsPage = lazyView(
   "the logs page",
   () => import("../log/overview/logs-page").then((m) => m.LogsPage),
@@ -42,6 +47,7 @@ export const appRoutePages: RoutePages = {
   intro: () => <introPage.View />,
   settings: () => <settingsPage.View />,
   general: () => <generalPage.View />,
+  serviceCheck: () => <serviceCheckScreen.View />,
   logs: () => (
     <Box sx={{ height: "100%" }}>
       <logsPage.View />
@@ -69,6 +75,7 @@ export async function preloadAppScreens(): Promise<void> {
     settingsPage.preload(),
     generalPage.preload(),
     signedInGate.preload(),
+    serviceCheckScreen.preload(),
     logsPage.preload(),
     statsPanel.preload(),
     loadAppDialogView().then(
