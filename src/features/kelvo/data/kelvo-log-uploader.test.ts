@@ -42,7 +42,7 @@ function uploader(): KelvoLogUploader {
   } as Platform["os"];
   return new KelvoLogUploader({
     http: () => http,
-    platform: { os },
+    platform: () => ({ os }),
     clock,
     secrets: (subscriptionUrl) =>
       reportSecretScrubber({

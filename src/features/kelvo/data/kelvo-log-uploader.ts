@@ -20,7 +20,8 @@ export const KELVO_LOG_UPLOAD_TIMEOUT_MS = 10_000;
 
 export interface KelvoLogUploaderDeps {
   http: () => KelvoHttpClient;
-  platform: Pick<Platform, "os">;
+  /** Read at each report, so that building the uploader can never fail a connect's failure handling. */
+  platform: () => Pick<Platform, "os">;
   clock: Clock;
   /** The secrets the client holds now; the subscription URL's parts count as well. */
   secrets: (subscriptionUrl?: string) => SecretScrubber;
@@ -45,7 +46,7 @@ export class KelvoLogUploader {
     subscriptionUrl?: string,
   ): Promise<void> {
     try {
-      const { os } = this.deps.platform;
+      const { os } = this.deps.platform();
       const [clientVersion, osInfo, localeInfo] = await Promise.all([
         this.clientVersion(),
         os.osInfo(),
@@ -85,7 +86,7 @@ export class KelvoLogUploader {
   /** The version, "+" and the build number; "unknown" when the package information cannot be read. */
   private async clientVersion(): Promise<string> {
     try {
-      const pkg = await this.deps.platform.os.packageInfo();
+      const pkg = await this.deps.platform().os.packageInfo();
       return pkg.buildNumber ? `${pkg.version}+${pkg.buildNumber}` : pkg.version;
     } catch {
       return "unknown";
@@ -104,7 +105,7 @@ export class KelvoLogUploader {
 export function kelvoLogUploaderOf(ref: Ref): KelvoLogUploader {
   return new KelvoLogUploader({
     http: () => ref.read(kelvoHttpProvider),
-    platform: ref.read(platformProvider),
+    platform: () => ref.read(platformProvider),
     clock: ref.clock,
     secrets: (subscriptionUrl) => readReportSecrets((p) => ref.read(p), subscriptionUrl),
   });
