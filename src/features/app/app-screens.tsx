@@ -35,6 +35,12 @@ const serviceCheckScreen = lazyView(
   () => import("../kelvo/service_check/overview/kelvo-service-check-screen").then((m) => m.KelvoServiceCheckScreen),
   <EmptySurface />,
 );
+/** Until the account page is built: its title and the diagnostics card. */
+const accountPage = lazyView(
+  "the account page",
+  () => import("../kelvo/account/overview/kelvo-account-interim-page").then((m) => m.KelvoAccountInterimPage),
+  <EmptySurface />,
+);
 const logsPage = lazyView(
   "the logs page",
   () => import("../log/overview/logs-page").then((m) => m.LogsPage),
@@ -48,6 +54,16 @@ export const appRoutePages: RoutePages = {
   settings: () => <settingsPage.View />,
   general: () => <generalPage.View />,
   serviceCheck: () => <serviceCheckScreen.View />,
+  profile: () => (
+    <signedInGate.View>
+      <accountPage.View />
+    </signedInGate.View>
+  ),
+  kelvoAccount: () => (
+    <signedInGate.View>
+      <accountPage.View />
+    </signedInGate.View>
+  ),
   logs: () => (
     <Box sx={{ height: "100%" }}>
       <logsPage.View />
@@ -76,6 +92,7 @@ export async function preloadAppScreens(): Promise<void> {
     generalPage.preload(),
     signedInGate.preload(),
     serviceCheckScreen.preload(),
+    accountPage.preload(),
     logsPage.preload(),
     statsPanel.preload(),
     loadAppDialogView().then(
