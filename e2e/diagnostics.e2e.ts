@@ -228,5 +228,18 @@ describe("the diagnostics card", () => {
     for (const secret of [credential, accessToken, WARP_KEY]) expect(stored).not.toContain(secret);
     expect(stored).not.toMatch(/eyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}/);
     await keepScreenshot(page, "diagnostics-card-1000-light-en");
+
+    // More events than the box holds: it scrolls, and shows the newest at its foot.
+    await post(`${shell.controlUrl}/control/emitLogs`, { count: 40, core: "fg", message: "dns: slow", level: "warn" });
+    await expect.poll(() => card.events().last().textContent(), { timeout: 10_000 }).toMatch(/WARN {2}dns: slow 39$/);
+    const box = await card.eventsBox().evaluate((el) => ({
+      height: el.clientHeight,
+      overflow: el.scrollHeight - el.clientHeight,
+      fromBottom: el.scrollHeight - el.clientHeight - el.scrollTop,
+    }));
+    expect(box.height).toBeLessThanOrEqual(220);
+    expect(box.overflow).toBeGreaterThan(0);
+    expect(box.fromBottom).toBeLessThanOrEqual(1);
+    await keepScreenshot(page, "diagnostics-card-events-1000-light-en");
   });
 });

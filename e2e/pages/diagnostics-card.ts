@@ -28,6 +28,11 @@ export class DiagnosticsCard extends ShellPage {
     return this.page.getByTestId("recent-event");
   }
 
+  /** The scrolling box of the recent events. */
+  eventsBox() {
+    return this.page.getByTestId("recent-events");
+  }
+
   snack(text: string) {
     return this.page.getByRole("alert").filter({ hasText: text });
   }
