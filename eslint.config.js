@@ -43,6 +43,10 @@ export default tseslint.config(
             },
             { regex: "^ws$", message: "The page uses the browser's WebSocket." },
             { regex: "(^|/)host/", message: "The page must not import the host shell." },
+            {
+              regex: "^react-router",
+              message: "The route tables match locations themselves (route-table.ts); react-router is for tests only.",
+            },
           ],
         },
       ],

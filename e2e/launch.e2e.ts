@@ -14,7 +14,11 @@ let shell: RunningShell;
 let browser: Browser;
 
 beforeAll(async () => {
-  [shell, browser] = await Promise.all([startShell(), launchBrowser()]);
+  [shell, browser] = await Promise.all([
+    // Past the intro, so a page opens where its link points.
+    startShell({ prepare: (dir) => storePreferences(dir, { intro_completed: { type: "bool", value: true } }) }),
+    launchBrowser(),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -58,7 +62,7 @@ describe("launch", () => {
     const app = await freshPage();
     await app.open(await shell.nextUrl("/settings"));
     await expect.poll(() => app.root().count()).toBe(1);
-    expect(app.page.url()).toBe(`${shell.origin}/settings`);
+    await expect.poll(() => app.page.url()).toBe(`${shell.origin}/settings`);
     await app.page.reload();
     await expect.poll(() => app.root().count()).toBe(1);
     const second = new AppPage(await app.page.context().newPage());

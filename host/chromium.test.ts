@@ -2,7 +2,7 @@ import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { writeLaunchFile } from "./chromium";
+import { windowStateArgs, writeLaunchFile, type StoredWindowState } from "./chromium";
 import { tempDir } from "./test-support/temp-dir";
 
 let tmp: Awaited<ReturnType<typeof tempDir>>;
@@ -37,5 +37,23 @@ describe("the app window's launch file", () => {
     expect((await readdir(tmp.dir)).sort()).toEqual(
       [path.basename(fileURLToPath(file.url)), "shared_preferences.json"].sort(),
     );
+  });
+});
+
+describe("the app window's stored state", () => {
+  it.each<[string, StoredWindowState, string[]]>([
+    ["a first launch opens at the default size", {}, ["--window-size=868,668"]],
+    [
+      "a stored size, place and maximised state",
+      { size: "1000.0,700.0", position: "40.0,-10.0", maximized: true },
+      ["--window-size=1000,700", "--window-position=40,-10", "--start-maximized"],
+    ],
+    ["fractions are rounded", { size: "900.6,700.4" }, ["--window-size=901,700"]],
+    ["a size that does not read is the default", { size: "wide" }, ["--window-size=868,668"]],
+    ["a size too small to use is the default", { size: "10.0,10.0" }, ["--window-size=868,668"]],
+    ["a place with a third number is left out", { position: "1,2,3" }, ["--window-size=868,668"]],
+    ["a place far off any screen is left out", { position: "1e9,0" }, ["--window-size=868,668"]],
+  ])("%s", (_name, state, args) => {
+    expect(windowStateArgs(state)).toEqual(args);
   });
 });

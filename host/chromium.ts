@@ -73,8 +73,45 @@ export async function writeLaunchFile(dir: string, target: string): Promise<Laun
   return { url: pathToFileURL(file).href, remove: () => rm(file, { force: true }) };
 }
 
-export function openAppWindow(chromium: string, url: string, profileDir: string): ChildProcess {
-  const args = [`--app=${url}`, `--user-data-dir=${profileDir}`, ...QUIET_FLAGS];
+/** The window's state as the app stored it ("window_size", "window_position", "window_maximized"). */
+export interface StoredWindowState {
+  size?: string;
+  position?: string;
+  maximized?: boolean;
+}
+
+/** The app's default window size, for a first launch. */
+export const DEFAULT_WINDOW_SIZE = { width: 868, height: 668 };
+
+function pair(text: string | undefined, min: number, max: number): [number, number] | undefined {
+  const parts = text?.split(",");
+  if (parts?.length !== 2 || parts.some((p) => p.trim() === "")) return undefined;
+  const [a, b] = parts.map((p) => Math.round(Number(p))) as [number, number];
+  return [a, b].every((n) => Number.isFinite(n) && n >= min && n <= max) ? [a, b] : undefined;
+}
+
+/**
+ * Chromium's flags that open the window as the app last left it: its size (the default one on a
+ * first launch), its place when one is stored, maximised when it was. A stored value that does not
+ * read as two sensible numbers is left out.
+ */
+export function windowStateArgs(state: StoredWindowState): string[] {
+  const size = pair(state.size, 200, 16384) ?? [DEFAULT_WINDOW_SIZE.width, DEFAULT_WINDOW_SIZE.height];
+  const position = pair(state.position, -32768, 32767);
+  return [
+    `--window-size=${size[0]},${size[1]}`,
+    ...(position ? [`--window-position=${position[0]},${position[1]}`] : []),
+    ...(state.maximized ? ["--start-maximized"] : []),
+  ];
+}
+
+export function openAppWindow(
+  chromium: string,
+  url: string,
+  profileDir: string,
+  extraArgs: string[] = [],
+): ChildProcess {
+  const args = [`--app=${url}`, `--user-data-dir=${profileDir}`, ...QUIET_FLAGS, ...extraArgs];
   // Chromium refuses to start as root with its sandbox on; only then is it turned off.
   if (runsAsRoot()) args.push("--no-sandbox");
   return spawn(chromium, args, { stdio: "ignore" });

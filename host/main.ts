@@ -14,31 +14,33 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import type { ChildProcess } from "node:child_process";
 import { startShellServer, type ShellServer } from "./bridge/server";
 import { startDevService } from "../devservice/index";
 import { startControlServer, type ControlServer } from "./emulator/control-server";
 import { createEmulator } from "./emulator/index";
-import { findChromium, openAppWindow, writeLaunchFile, type LaunchFile } from "./chromium";
+import { launcherWindow, windowCommands, type AppWindow } from "./app-window";
+import { findChromium } from "./chromium";
 import { lockDataDir } from "./data-dir-lock";
 import { readPackageInfo } from "./package-info";
+import type { PackageInfo } from "../src/platform/contract";
 import { defaultDataRoot } from "./platform/directories";
 import { createNodePlatform } from "./platform/index";
 
-const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N] [--demo-port N] [--control]
+const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N] [--demo-port N] [--release-feed NAME] [--control]
   --port N        the shell's port on 127.0.0.1 (0 or absent: a free one)
   --no-open       print the page URL only; open no window
   --data-dir DIR  where the app keeps its files (default: ${defaultDataRoot()})
   --fg-port N     the emulated foreground core's gRPC port (default 17078; 0: a free one)
   --bg-port N     the emulated background core's gRPC port (default 17079; 0: a free one)
   --demo-port N   the demo service's port on 127.0.0.1 (0 or absent: a free one)
+  --release-feed NAME
+                  the demo release feed the app checks, such as newest-first (default: one whose
+                  latest release is this build)
   --control       tests only: serve the emulator's and the demo service's test controls over HTTP on
                   127.0.0.1, and open no link outside the app
 The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.
 Each printed "open" link opens the app once; when it has been used, the shell prints a new one.`;
 
-/** How long the app window's launch code stays good: Chromium's start, with room to spare. */
-const WINDOW_CODE_TTL_MS = 60_000;
 /** Past this, a stop that hangs on some service ends the process anyway. */
 const STOP_DEADLINE_MS = 10_000;
 const STOP_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
@@ -55,6 +57,16 @@ function parsePort(text: string | undefined, name: string, fallback = 0): number
   return port;
 }
 
+/**
+ * The demo service's release feed that the app checks: a named one (a test picks the answer), or
+ * by default one whose latest full release is this very build, so a demo is up to date.
+ */
+function releaseFeedPath(name: string | undefined, info: PackageInfo): string {
+  if (name !== undefined) return `/releases/${name}`;
+  const tag = `v${info.version}${info.buildNumber ? `+${info.buildNumber}` : ""}`;
+  return `/releases/latest?tag=${encodeURIComponent(tag)}`;
+}
+
 async function main(): Promise<void> {
   let values;
   try {
@@ -66,6 +78,7 @@ async function main(): Promise<void> {
         "fg-port": { type: "string" },
         "bg-port": { type: "string" },
         "demo-port": { type: "string" },
+        "release-feed": { type: "string" },
         control: { type: "boolean", default: false },
         help: { type: "boolean", short: "h", default: false },
       },
@@ -82,6 +95,9 @@ async function main(): Promise<void> {
   const fgPort = parsePort(values["fg-port"], "fg-port", 17078);
   const bgPort = parsePort(values["bg-port"], "bg-port", 17079);
   const demoPort = parsePort(values["demo-port"], "demo-port");
+  const feed = values["release-feed"];
+  if (feed !== undefined && !/^[a-z][a-z-]*$/.test(feed))
+    fail(`--release-feed must name a demo release feed, not "${feed}"`);
   const dataRoot = path.resolve(values["data-dir"] ?? defaultDataRoot());
   const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -129,25 +145,31 @@ async function main(): Promise<void> {
     }, 1000)
     .unref();
 
-  let window: ChildProcess | undefined;
+  let appWindow: AppWindow | undefined;
   try {
-    // The stand-in of the Kelvo servers; the page learns its endpoints from the platform, and the
-    // shell's Google and Apple sign-in go through its account choosers. With --control its test
-    // controls are served too, and links are left to the test that drives the page (it opens them
-    // as the user's browser would) rather than the desktop's opener.
+    // The stand-in of the Kelvo servers; the page learns its endpoints from the platform.
     const demo = await startDevService({ port: demoPort, control: values.control });
     closers.push(() => demo.close());
+    // The shell's Google and Apple sign-in go through the demo service's account choosers. With
+    // --control, links are left to the test that drives the page (it opens them as the user's
+    // browser would) rather than to the desktop's opener.
+    const packageInfo = readPackageInfo();
     const platform = await createNodePlatform({
       dataRoot,
-      packageInfo: readPackageInfo(),
+      packageInfo,
       serviceEndpoints: {
         apiBaseUrls: demo.apiBaseUrls,
         geoIpUrl: demo.url("/geo"),
         probes: demo.probeEndpoints,
+        releaseFeedUrl: demo.url(releaseFeedPath(values["release-feed"], packageInfo)),
         entryProbeUrl: demo.url("/"),
       },
       signInStandIn: { origin: demo.origin },
       ...(values.control ? { openUrl: async () => true } : {}),
+      windowCommand: windowCommands(
+        () => appWindow,
+        (why) => void stop(0, why),
+      ),
     });
     closers.push(
       () => platform.sqlite.dispose(),
@@ -202,28 +224,23 @@ async function main(): Promise<void> {
       console.log("No display: open the URL above in a browser.");
       return;
     }
-    // The file has done its work once the page has traded the code.
-    const written: { file?: LaunchFile } = {};
-    const windowUrl = shell.launchUrl({ ttlMs: WINDOW_CODE_TTL_MS, onUsed: () => void written.file?.remove() });
-    const launchFile = await writeLaunchFile(platform.directories.support, windowUrl);
-    written.file = launchFile;
-    closers.push(() => launchFile.remove());
-    window = openAppWindow(chromium, launchFile.url, path.join(platform.directories.support, "window"));
+    const shown = launcherWindow({
+      chromium,
+      platform,
+      launchUrl: (options) => shell.launchUrl(options),
+      addCloser: (close) => void closers.push(close),
+      quit: (why) => void stop(0, why),
+      printLink,
+    });
+    // The window goes with its shell.
+    closers.push(() => shown.close());
+    appWindow = shown;
+    await shown.show();
+    console.log("No tray icon here: the window's close and Ctrl+Q in it do what the app's close setting says.");
   } catch (e) {
     console.error(`kelvo: ${e instanceof Error ? e.message : String(e)}`);
     return stop(1);
   }
-  const appWindow = window;
-  // The window goes with its shell.
-  closers.push(() => {
-    if (appWindow.exitCode === null && appWindow.signalCode === null) appWindow.kill("SIGTERM");
-  });
-  appWindow.once("error", (e) => console.log(`The app window could not be opened (${e.message}): open the URL above.`));
-  appWindow.once("exit", (code) => {
-    if (stopping) return;
-    if (code === 0) void stop(0, "the app window was closed");
-    else console.log(`The app window ended (exit ${code}); the shell keeps serving the URL above.`);
-  });
 }
 
 main().catch((e: unknown) => {

@@ -20,6 +20,8 @@ import type { Platform, PrefValue } from "./platform";
 import { FakeClock, flushMicrotasks } from "./lib/clock";
 import type { ProviderContainer } from "./lib/provider";
 import { activeProfileProvider } from "./features/profile/notifier/active-profile-notifier";
+import { sessionHasTokenProvider } from "./core/router/router-notifier";
+import { kelvoSessionStateProvider } from "./features/kelvo/notifier/kelvo-session-state";
 import { nodePlatformForTest } from "./test-support/node-platform";
 
 let env: { platform: NodePlatform; remove(): Promise<void> };
@@ -245,6 +247,16 @@ describe("lazyBootstrap", () => {
     expect(lines[0]).toMatch(/^added : platformProvider /);
     held.release();
     await done;
+  });
+
+  it("lets the route redirect see the service session: a token held, then signed out", async () => {
+    const { container, deferred } = await start();
+    await deferred;
+    expect(container.read(sessionHasTokenProvider)).toBe(false);
+    await container.read(kelvoSessionStateProvider.notifier).setToken("a.b.c");
+    expect(container.read(sessionHasTokenProvider)).toBe(true);
+    await container.read(kelvoSessionStateProvider.notifier).clear();
+    expect(container.read(sessionHasTokenProvider)).toBe(false);
   });
 
   it("writes this launch's start-up lines to app.log in the working directory", async () => {

@@ -14,8 +14,9 @@ import { translationsProvider } from "./core/localization/locale";
 import { debugModeNotifierProvider } from "./core/preferences/debug-mode-notifier";
 import { PreferencesMigration } from "./core/preferences/preferences-migration";
 import { sharedPreferencesProvider } from "./core/preferences/shared-preferences-provider";
-import { routePagesProvider } from "./core/router/router-notifier";
-import { appRoutePages } from "./features/app/app-screens";
+import { routePagesProvider, sessionHasTokenProvider } from "./core/router/router-notifier";
+import { kelvoSessionStateProvider } from "./features/kelvo/notifier/kelvo-session-state";
+import { appRoutePages, preloadLandingPage } from "./features/app/app-screens";
 import { logPathResolverProvider } from "./features/log/data/log-path-resolver";
 import { logRepositoryProvider } from "./features/log/data/log-repository";
 import { profileRepositoryProvider } from "./features/profile/data/profile-data-providers";
@@ -23,7 +24,6 @@ import { activeProfileProvider } from "./features/profile/notifier/active-profil
 import type { Clock } from "./lib/clock";
 import { createContainer, type Override, type ProviderContainer } from "./lib/provider";
 import { platformProvider, type Platform } from "./platform";
-import { zentrikCoreServiceProvider } from "./zentrikcore/zentrik-core-service";
 
 export const WATCHDOG_MS = 25_000;
 const PREFIX = "[Kelvo bootstrap] ";
@@ -211,12 +211,17 @@ export async function lazyBootstrap(
     overrides: [
       environmentProvider.overrideWithValue("dev"),
       platformProvider.overrideWithValue(binding.platform),
-      // The router shows the app's screens, which it cannot import itself.
+      // The router shows the app's screens and asks the service's session, which it cannot import itself.
       routePagesProvider.overrideWithValue(appRoutePages),
+      sessionHasTokenProvider.overrideWith(
+        (ref) => ref.watch(kelvoSessionStateProvider).value?.isAuthenticated ?? false,
+      ),
       ...(binding.overrides ?? []),
     ],
     observers: [new ProviderLogObserver(developerLog.write)],
   });
+  // Fetched beside the steps and never waited for: the first frame shows it if it is in by then.
+  void preloadLandingPage();
 
   await _init("directories", () => container.read(appDirectoriesProvider.future));
   LoggerController.init(container.read(logPathResolverProvider).appFile, binding.platform.fs, binding.consolePrinter);
@@ -253,7 +258,11 @@ export async function lazyBootstrap(
   print(`${PREFIX}UI shown after ${elapsed()}ms — deferring core init`);
 
   const deferred = (async () => {
-    await _safeInit("zentrik-core", () => container.read(zentrikCoreServiceProvider).init());
+    await _safeInit("zentrik-core", async () => {
+      // The core service's code is not on the way to the first screen: it comes with this step.
+      const { zentrikCoreServiceProvider } = await import("./zentrikcore/zentrik-core-service");
+      await container.read(zentrikCoreServiceProvider).init();
+    });
     // The display's refresh rate is the phone's to set; a desktop window has nothing to switch.
     await _safeInit("android display mode", () => undefined);
     Logger.bootstrap.info(`bootstrap (deferred) complete at ${elapsed()}ms`);

@@ -4,11 +4,12 @@
  * account choosers. Plain HTML with one form each, no script; every value put in is escaped.
  *
  * The account choosers serve a requester that opens the page in a window of its own:
- *   GET  /demo/<google|apple>/sign-in?request=<id>   the page ("Continue as …", "Cancel")
- *   GET  /demo/<google|apple>/result/<id>            202 {"status": "pending"} until the page was
+ *   GET  /demo/<google|apple>/sign-in?request=<page>   the page ("Continue as …", "Cancel")
+ *   GET  /demo/<google|apple>/result/<key>?page=<page> 202 {"status": "pending"} until the page was
  *        answered, then once 200 {"status": "done", "id_token" | "identity_token"} or
  *        {"status": "cancelled"}; a window closed without an answer stays pending, which the
- *        requester reports as a cancel.
+ *        requester reports as a cancel. The result key is the requester's own and differs from the
+ *        page's id, so whoever sees the page's address cannot read the token.
  *   POST /demo/<google|apple>/token  {"email"}       a token at once, for scripts and tests.
  */
 import { escapeHtml, formBody, HttpError, json, objectBody, type Reply, type Route } from "./http";
@@ -203,7 +204,8 @@ function providerRoutes(state: KelvoState, provider: IdentityProvider): Route[] 
         const request = ctx.params[0]!;
         const outcome = state.providerSignIns.get(request);
         if (!outcome) {
-          state.awaitProviderSignIn(request, provider);
+          const page = ctx.url.searchParams.get("page");
+          state.awaitProviderSignIn(request, provider, page !== null && REQUEST_ID.test(page) ? page : request);
           return json({ status: "pending" }, 202);
         }
         state.providerSignIns.delete(request);

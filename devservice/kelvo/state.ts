@@ -133,6 +133,8 @@ export class KelvoState {
   readonly uploads: UploadedReport[] = [];
   readonly requests: ApiRequestRecord[] = [];
   readonly providerSignIns = new Map<string, ProviderSignInOutcome>();
+  /** Chooser page id → the result key its requester reads the outcome with. */
+  readonly providerPageKeys = new Map<string, string>();
   /** Chooser requests whose outcome a requester asked for before the page was answered, oldest first. */
   readonly awaitedProviderSignIns = new Map<string, IdentityProvider>();
   geo: GeoSettings = { ...DEFAULT_GEO };
@@ -156,6 +158,7 @@ export class KelvoState {
     this.uploads.length = 0;
     this.requests.length = 0;
     this.providerSignIns.clear();
+    this.providerPageKeys.clear();
     this.awaitedProviderSignIns.clear();
     this.geo = { ...DEFAULT_GEO };
     this.nextUser = 1;
@@ -339,8 +342,11 @@ export class KelvoState {
     if (this.uploads.length > LIMITS.uploads) this.uploads.splice(0, this.uploads.length - LIMITS.uploads);
   }
 
-  setProviderSignIn(request: string, outcome: ProviderSignInOutcome): void {
-    this.awaitedProviderSignIns.delete(request);
+  /** The outcome of the chooser page `page`, kept under the result key its requester registered (else under `page`). */
+  setProviderSignIn(page: string, outcome: ProviderSignInOutcome): void {
+    const request = this.providerPageKeys.get(page) ?? page;
+    this.providerPageKeys.delete(page);
+    this.awaitedProviderSignIns.delete(page);
     this.providerSignIns.delete(request);
     this.providerSignIns.set(request, outcome);
     for (const key of this.providerSignIns.keys()) {
@@ -349,10 +355,22 @@ export class KelvoState {
     }
   }
 
-  /** A requester asked for the outcome of a chooser that has none yet. */
-  awaitProviderSignIn(request: string, provider: IdentityProvider): void {
-    this.awaitedProviderSignIns.delete(request);
-    this.awaitedProviderSignIns.set(request, provider);
+  /**
+   * A requester asked, with its result key `request`, for the outcome of a chooser that has none
+   * yet. Its chooser page goes by `page`, a different id: the page's address is seen by whatever
+   * opens it (a command line, a browser's history), and must not be the key that reads the token.
+   */
+  awaitProviderSignIn(request: string, provider: IdentityProvider, page: string = request): void {
+    if (page !== request) {
+      this.providerPageKeys.delete(page);
+      this.providerPageKeys.set(page, request);
+      for (const key of this.providerPageKeys.keys()) {
+        if (this.providerPageKeys.size <= LIMITS.providerSignIns) break;
+        this.providerPageKeys.delete(key);
+      }
+    }
+    this.awaitedProviderSignIns.delete(page);
+    this.awaitedProviderSignIns.set(page, provider);
     for (const key of this.awaitedProviderSignIns.keys()) {
       if (this.awaitedProviderSignIns.size <= LIMITS.providerSignIns) break;
       this.awaitedProviderSignIns.delete(key);

@@ -37,6 +37,8 @@ export interface ShellOptions {
   control?: boolean;
   /** An existing data root (kept when the shell stops); a fresh temporary one otherwise. */
   dataDir?: string;
+  /** Further launcher options, such as `["--release-feed", "newest-first"]`. */
+  args?: string[];
 }
 
 export async function startShell(options: ShellOptions = {}): Promise<RunningShell> {
@@ -56,6 +58,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
       "--bg-port",
       "0",
       ...(options.control ? ["--control"] : []),
+      ...(options.args ?? []),
     ],
     { cwd: repo, stdio: ["ignore", "pipe", "pipe"] },
   );

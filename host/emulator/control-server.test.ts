@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tempDir } from "../test-support/temp-dir";
 import { writeEmulatorConfig } from "./config/emulator-config";
+import type { ControlState } from "./control";
 import { startControlServer } from "./control-server";
 import type { ControlServer } from "./control-server";
 import { createEmulator } from "./emulator";
@@ -104,6 +105,14 @@ describe("the HTTP control server", () => {
     await post("/control/fail", ["setup", 0]);
     expect((await post("/channel/method", { method: "setup" })).status).toBe(200);
 
+    const failed = () => [...(emulator.control as ControlState).failedOutbounds];
+    expect((await post("/control/failOutbounds", ["NL", "DE"])).status).toBe(200);
+    expect(failed()).toEqual(["NL", "DE"]);
+    await post("/control/failOutbounds", { tags: ["DE"] });
+    expect(failed()).toEqual(["DE"]);
+    await post("/control/failOutbounds", []);
+    expect(failed()).toEqual([]);
+
     expect((await post("/control/reset", null)).status).toBe(200);
     expect(await get("/calls")).toEqual([]);
   });
@@ -112,6 +121,7 @@ describe("the HTTP control server", () => {
     ["an unknown setter", "/control/explode", true, 404],
     ["a wrong argument", "/control/refuseVpnPermission", "yes", 400],
     ["a wrong delay", "/control/delay", ["Start", -5], 400],
+    ["an outbound list that is not texts", "/control/failOutbounds", ["NL", 2], 400],
     ["an unknown channel", "/channel/other", { method: "setup" }, 404],
   ])("answers %s with an error", async (_what, route, body, status) => {
     const res = await post(route, body);

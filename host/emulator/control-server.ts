@@ -3,6 +3,7 @@
  * permissions, inject faults and drive the host's "setup", "start" and "stop" without a page.
  *
  *   POST /control/<setter>   body: the argument, or a JSON array of the arguments
+ *   POST /control/failOutbounds   body: ["tag", …]: those outbounds' URL tests and traffic fail ([] ends it)
  *   POST /control/emitLogs   body: {count, core?: "fg" | "bg", message?, level?}: a burst of core log lines
  *   GET  /calls              the call log;   GET /streams   server-side stream counts
  *   POST /channel/method     {"method": "setup", "args": {...}}   (also /channel/platform)
@@ -48,6 +49,8 @@ function want<T>(ok: boolean, value: unknown, what: string): T {
 }
 const bool = (v: unknown) => want<boolean>(typeof v === "boolean", v, "true or false");
 const text = (v: unknown) => want<string>(typeof v === "string", v, "a text");
+const texts = (v: unknown) =>
+  want<string[]>(Array.isArray(v) && v.every((t) => typeof t === "string"), v, "a list of texts");
 const int = (v: unknown) => want<number>(typeof v === "number" && Number.isInteger(v) && v >= 0, v, "a whole number");
 
 /** Each setter from its JSON arguments; an object body names them, for the setters that take several. */
@@ -67,6 +70,8 @@ const setters: Record<string, (c: EmulatorControl, args: unknown[], named: Recor
     const [method, code, message] = "method" in named ? [named.method, named.code, named.message] : args;
     c.fail(text(method), int(code), message === undefined ? undefined : text(message));
   },
+  // The body is the list itself, so it is the one argument whatever its length.
+  failOutbounds: (c, args, named) => c.failOutbounds(texts("tags" in named ? named.tags : args)),
   reset: (c) => c.reset(),
 };
 

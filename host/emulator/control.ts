@@ -47,6 +47,12 @@ export interface EmulatorControl {
   fail(method: string, code: number, message?: string): void;
   batteryExempt(exempt: boolean): void;
   batteryGrant(grant: boolean): void;
+  /**
+   * The outbounds with these tags stop working, as a server that went down would: their URL test
+   * fails, and while the selector is on one of them every new connection through the mixed proxy
+   * fails. An empty list makes them all work again; the list replaces the previous one.
+   */
+  failOutbounds(tags: readonly string[]): void;
   /** Every call received so far (the last 1000), oldest first. */
   calls(): CallRecord[];
   /** Server-side subscribers of each streaming method and of the two event channels. */
@@ -70,6 +76,8 @@ export class ControlState implements EmulatorControl {
   portStaysOpen = false;
   exempt: boolean;
   grant: boolean;
+  /** Tags of the outbounds that fail. */
+  failedOutbounds: ReadonlySet<string> = new Set();
   private readonly delays = new Map<string, number>();
   private readonly faults = new Map<string, Fault>();
   private log: CallRecord[] = [];
@@ -134,6 +142,11 @@ export class ControlState implements EmulatorControl {
     this.grant = grant;
   }
 
+  failOutbounds(tags: readonly string[]): void {
+    this.guard();
+    this.failedOutbounds = new Set(tags);
+  }
+
   calls(): CallRecord[] {
     return this.log.map((c) => ({ ...c }));
   }
@@ -151,6 +164,7 @@ export class ControlState implements EmulatorControl {
     this.portStaysOpen = false;
     this.exempt = this.defaults.batteryExempt;
     this.grant = this.defaults.batteryGrant;
+    this.failedOutbounds = new Set();
     this.delays.clear();
     this.faults.clear();
     this.log = [];

@@ -264,3 +264,68 @@ describe("GenerateWarpConfig", () => {
     expect(again.config!.privateKey).not.toBe(c.privateKey);
   });
 });
+
+describe("failed outbounds", () => {
+  /** Through the mixed proxy: the status of a plain request, and whether a CONNECT tunnel opens. */
+  const viaProxy = async (targetPort: number) => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        { host: "127.0.0.1", port: mixedPort, path: `http://127.0.0.1:${targetPort}/`, method: "GET", agent: false },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+    const tunnel = await new Promise<string>((resolve, reject) => {
+      const req = http.request({
+        host: "127.0.0.1",
+        port: mixedPort,
+        method: "CONNECT",
+        path: `127.0.0.1:${targetPort}`,
+        agent: false,
+      });
+      req.on("connect", (res, socket) => {
+        socket.destroy();
+        resolve(String(res.statusCode));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    return [status, tunnel];
+  };
+
+  it("fail their URL test, and the traffic only while the selector is on one of them", async () => {
+    const targetPort = await listen(http.createServer((_req, res) => res.end("ok")));
+    const livePort = await listen(net.createServer((s) => s.end()));
+    await run([
+      { tag: "Amsterdam", type: "vless", host: "127.0.0.1", port: livePort },
+      { tag: "Frankfurt", type: "trojan", host: "127.0.0.1", port: livePort },
+    ]);
+    expect(await viaProxy(targetPort)).toEqual([200, "200"]);
+
+    emulator.control.failOutbounds(["Amsterdam"]);
+    expect(await viaProxy(targetPort)).toEqual([502, "502"]);
+    const groups = bg.stream(Core.method.outboundsInfo, {});
+    await until(() => groups.items.length > 0, "the groups");
+    const before = groups.items.length;
+    expect((await bg.unary(Core.method.urlTest, { tag: "select" })).code).toBe(ResponseCode.OK);
+    await until(() => groups.items.length > before, "the groups after the test");
+    const tested = Object.fromEntries(groups.items.at(-1)!.items[0]!.items.map((o) => [o.tag, o.urlTestDelay]));
+    expect(tested.Amsterdam).toBe(0);
+    expect(tested.Frankfurt).toBeGreaterThan(0);
+
+    // Another outbound carries the traffic again; the list given last is the one that holds.
+    await bg.unary(Core.method.selectOutbound, { groupTag: "select", outboundTag: "Frankfurt" });
+    expect(await viaProxy(targetPort)).toEqual([200, "200"]);
+    emulator.control.failOutbounds(["Frankfurt"]);
+    expect(await viaProxy(targetPort)).toEqual([502, "502"]);
+    emulator.control.failOutbounds([]);
+    expect(await viaProxy(targetPort)).toEqual([200, "200"]);
+    emulator.control.failOutbounds(["Frankfurt"]);
+    emulator.control.reset();
+    expect(await viaProxy(targetPort)).toEqual([200, "200"]);
+  });
+});

@@ -191,7 +191,13 @@ export class EmulatorCore {
     const port = this.mixedPort();
     let proxy: MixedProxy;
     try {
-      proxy = await startMixedProxy({ port, host: LOOPBACK, log: (line) => this.log.info("bg", line) });
+      proxy = await startMixedProxy({
+        port,
+        host: LOOPBACK,
+        log: (line) => this.log.info("bg", line),
+        // Traffic leaves through the selector's outbound.
+        failingOutbound: () => (this.options.control.failedOutbounds.has(this.selected) ? this.selected : undefined),
+      });
     } catch (e) {
       this.log.error("bg", `mixed proxy on ${LOOPBACK}:${port} failed: ${errorText(e)}`);
       this.setState(CoreStates.STOPPED);
@@ -307,7 +313,12 @@ export class EmulatorCore {
     const targets = tag === SELECTOR_TAG || tag === URLTEST_TAG || tag === "" ? all : all.filter((o) => o.tag === tag);
     if (targets.length === 0) return { code: ResponseCode.FAILED, message: `no outbound or group ${tag}` };
     const results = await Promise.all(
-      targets.map(async (o) => ({ o, delay: await connectTime(o.host, o.port, this.options.urlTestTimeoutMs) })),
+      targets.map(async (o) => ({
+        o,
+        delay: this.options.control.failedOutbounds.has(o.tag)
+          ? 0
+          : await connectTime(o.host, o.port, this.options.urlTestTimeoutMs),
+      })),
     );
     if (this.running !== running) return { code: ResponseCode.FAILED, message: "the core stopped during the test" };
     const time = new Date();

@@ -17,7 +17,16 @@ export type MixedProxyStats = {
 
 export type MixedProxy = { port: number; close(): Promise<void>; stats(): MixedProxyStats };
 
-export type MixedProxyOptions = { port: number; host?: string; log?: (message: string) => void };
+export type MixedProxyOptions = {
+  port: number;
+  host?: string;
+  log?: (message: string) => void;
+  /**
+   * Asked for every new connection: the tag of the outbound the traffic would leave through when
+   * that outbound is down (the connection then fails as a dead server's would), else undefined.
+   */
+  failingOutbound?: () => string | undefined;
+};
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1"]);
 
@@ -34,7 +43,12 @@ const HOP_BY_HOP = new Set([
   "upgrade",
 ]);
 
-export async function startMixedProxy({ port, host = "127.0.0.1", log }: MixedProxyOptions): Promise<MixedProxy> {
+export async function startMixedProxy({
+  port,
+  host = "127.0.0.1",
+  log,
+  failingOutbound,
+}: MixedProxyOptions): Promise<MixedProxy> {
   if (!LOOPBACK_HOSTS.has(host)) {
     throw new Error(`the local proxy listens on a loopback address only (127.0.0.1 or ::1), not ${host}`);
   }
@@ -81,6 +95,12 @@ export async function startMixedProxy({ port, host = "127.0.0.1", log }: MixedPr
       client.end("HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n");
       return;
     }
+    const down = failingOutbound?.();
+    if (down !== undefined) {
+      say(`tunnel to ${req.url} failed: the outbound ${down} is down`);
+      client.end("HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\nConnection: close\r\n\r\n");
+      return;
+    }
     const upstream = net.connect({ host: target.host, port: target.port });
     trackOutgoing(upstream);
     let established = false;
@@ -110,6 +130,13 @@ export async function startMixedProxy({ port, host = "127.0.0.1", log }: MixedPr
     if (!url) {
       res.writeHead(400, { "content-type": "text/plain", connection: "close" });
       res.end("a proxy request needs an absolute http:// URI\n");
+      return;
+    }
+    const down = failingOutbound?.();
+    if (down !== undefined) {
+      say(`request to ${url.host} failed: the outbound ${down} is down`);
+      res.writeHead(502, { "content-type": "text/plain" });
+      res.end(`cannot reach ${url.host}\n`);
       return;
     }
     const upstream = http.request({

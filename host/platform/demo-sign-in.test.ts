@@ -55,6 +55,21 @@ async function answer(pageUrl: string, fields: Record<string, string>): Promise<
 }
 
 describe("the desktop's stand-in sign-in", () => {
+  it("opens a page whose address cannot read the token: only the shell's own key does", async () => {
+    const { timer } = fakeTimer();
+    const stolen: number[] = [];
+    const standIn = new DemoSignIn({ origin: dev.origin, timer }, async (url) => {
+      await answer(url, { email: "cat@example.com" });
+      // Another program that read the opener's command line tries the page's id as the key.
+      const page = new URL(url).searchParams.get("request")!;
+      stolen.push((await fetch(`${dev.origin}/demo/google/result/${page}`)).status);
+      return true;
+    });
+    const result = await standIn.signIn(GOOGLE);
+    expect(result.outcome).toBe("token");
+    expect(stolen).toEqual([202]);
+  });
+
   it.each([
     [GOOGLE, "/auth/google"],
     [APPLE, "/auth/apple"],

@@ -8,7 +8,8 @@
  * its window was closed, so a chooser left unanswered for `maxWaitMs` counts as a cancel, as
  * closing the phone's account picker does.
  *
- * Neither the request's id (it reads the outcome) nor the token is ever logged or put in an error.
+ * The chooser's address carries only a page id; the key that reads the outcome stays in the shell.
+ * Neither that key nor the token is ever logged or put in an error.
  */
 import { randomBytes } from "node:crypto";
 import type { SignInRequest, SignInResult } from "../../src/platform/contract";
@@ -80,8 +81,10 @@ export class DemoSignIn {
   async signIn(request: SignInRequest): Promise<SignInResult> {
     const { provider } = request;
     const name = PROVIDER_NAME[provider];
-    const id = randomBytes(24).toString("base64url");
-    const outcomeUrl = `${this.origin}/demo/${provider}/result/${id}`;
+    // The page's id goes on the opener's command line; the key that reads the token never does.
+    const page = randomBytes(24).toString("base64url");
+    const key = randomBytes(24).toString("base64url");
+    const outcomeUrl = `${this.origin}/demo/${provider}/result/${key}?page=${page}`;
 
     // Asked once before the chooser opens, so a demo that is not there fails at once rather
     // than after a page that cannot load and the whole wait.
@@ -89,7 +92,7 @@ export class DemoSignIn {
     if (first.kind === "unreachable") throw failure("unreachable", `The ${name} sign-in service cannot be reached`);
     if (first.kind !== "pending") throw failure("invalidResponse", `The ${name} sign-in service answered too early`);
 
-    if (!(await this.open(`${this.origin}/demo/${provider}/sign-in?request=${id}`))) {
+    if (!(await this.open(`${this.origin}/demo/${provider}/sign-in?request=${page}`))) {
       throw failure("notHandled", `Nothing could show the ${name} sign-in page`);
     }
 

@@ -28,6 +28,8 @@ export interface NodePlatformOptions {
   openUrl?: UrlOpener;
   serviceEndpoints?: ServiceEndpoints;
   signInStandIn?: DemoSignInOptions;
+  /** The app window's commands; absent, they answer "not available". */
+  windowCommand?: (command: string) => Promise<void>;
   warn?: (msg: string) => void;
 }
 
@@ -64,6 +66,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       ...(options.openUrl ? { openUrl: options.openUrl } : {}),
       ...(options.serviceEndpoints ? { serviceEndpoints: options.serviceEndpoints } : {}),
       ...(options.signInStandIn ? { signInStandIn: options.signInStandIn } : {}),
+      ...(options.windowCommand ? { windowCommand: options.windowCommand } : {}),
     }),
   };
 }

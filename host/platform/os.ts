@@ -3,7 +3,8 @@
  * a file shows it in the file manager, from where it can be attached or sent. A desktop has no
  * phone apps to list: the installed applications are the ones written in "installed_apps.json"
  * in the support directory (none without the file), so the per-app proxy can be tried out.
- * Other phone-only services (store review) and the window of a native shell answer "not available".
+ * Other phone-only services (store review) answer "not available", and so do window commands
+ * unless the launcher hands in its window's.
  * Google and Apple sign-in go through the demo service's account choosers when the launcher runs
  * it (`DemoSignIn`), and are not available otherwise.
  */
@@ -70,6 +71,8 @@ export interface NodeOsOptions {
   directories: AppDirectoryPaths;
   openUrl?: UrlOpener;
   revealFile?: FileRevealer;
+  /** The app window's commands, when the launcher keeps a window (`windowCommands`). */
+  windowCommand?: (command: string) => Promise<void>;
   /** The demo service's endpoints, when the launcher runs it. */
   serviceEndpoints?: ServiceEndpoints;
   /** The demo service's account choosers, standing in for Google and Apple sign-in. */
@@ -233,8 +236,9 @@ export class NodeOsService implements OsService {
     return this.signInStandIn.signIn(checked);
   }
 
-  async windowCommand(): Promise<void> {
-    throw notAvailable("Window control");
+  async windowCommand(command: string): Promise<void> {
+    if (!this.options.windowCommand) throw notAvailable("Window control");
+    await this.options.windowCommand(command);
   }
 
   windowEvents() {

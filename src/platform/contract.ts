@@ -266,6 +266,8 @@ export interface ServiceEndpoints {
   geoIpUrl?: string;
   /** The targets of the connectivity check and the egress probe. */
   probes?: ProbeEndpoints;
+  /** The release feed of the release check. */
+  releaseFeedUrl?: string;
   /** The diagnostics card's entry probe: the root of the service's content host. */
   entryProbeUrl?: string;
 }

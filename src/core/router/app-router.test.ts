@@ -57,6 +57,7 @@ describe("the route tables", () => {
     ["/buy", false, "buy"],
     ["/buy/wait", true, "buyWait"],
     ["/diagnostics", true, "serviceCheck"],
+    ["/connection", false, "connectionPicker"],
     ["/Home", true, null],
     ["/nowhere", false, null],
   ])("%s on a mobile layout = %s matches %s", (location, isMobile, name) => {
@@ -73,7 +74,7 @@ describe("the route tables", () => {
       ["/settings/kelvo-account", "slide"],
       ["/settings/general", "slide"],
     ]);
-    expect(wide.topLevel.map((r) => r.path)).toEqual(["/intro", "/buy", "/diagnostics", "/buy/wait"]);
+    expect(wide.topLevel.map((r) => r.path)).toEqual(["/intro", "/buy", "/diagnostics", "/buy/wait", "/connection"]);
   });
 
   it("has a placeholder with one unnamed route and no redirect", () => {

@@ -2,11 +2,11 @@
  * The app's navigation state: the root navigator's page stack and, for the shell, the page stack
  * each of its branches last showed.
  *
- * react-router matches locations to the route table (`matchLocation`), but the state of the
- * navigation is kept here, in a small store of our own: react-router's histories are one linear
- * list of locations, while this app needs a page stack per shell branch that survives switching
- * branches, a `go` that replaces the whole stack (where a history could only add or replace one
- * entry), and pages pushed over the shell that keep it mounted beneath them.
+ * Locations are matched against the route table by react-router's rules (`matchLocation`), but
+ * the state of the navigation is kept here, in a small store of our own: react-router's histories
+ * are one linear list of locations, while this app needs a page stack per shell branch that
+ * survives switching branches, a `go` that replaces the whole stack (where a history could only
+ * add or replace one entry), and pages pushed over the shell that keep it mounted beneath them.
  *
  * The page's session history still follows every navigation: each one adds an entry or rewrites
  * the one on screen, with the path on screen as its address and the locations of the whole stack

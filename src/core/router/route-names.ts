@@ -11,6 +11,7 @@ export const RouteNames = Object.freeze({
   buy: "buy",
   serviceCheck: "serviceCheck",
   buyWait: "buyWait",
+  connectionPicker: "connectionPicker",
 });
 
 /** The paths that screens go to directly. */
@@ -24,6 +25,7 @@ export const RoutePaths = Object.freeze({
   buy: "/buy",
   buyWait: "/buy/wait",
   diagnostics: "/diagnostics",
+  connectionPicker: "/connection",
 });
 
 /** Branch names by index: three on a mobile layout, five otherwise. */

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect } from "react";
+import { useEffect, type ReactNode } from "react";
 import { useTranslations } from "../localization/use-translations";
 import type { Translations } from "../localization";
 import { BackButton } from "./back-button";
@@ -13,7 +13,7 @@ import type { PageBuilder, RoutePages } from "./route-table";
  * A page whose screen is not built yet: its title and nothing else. Each route's screen takes
  * its place from its feature folder as that screen is built (`appRoutePages` of the app feature).
  */
-function TitledPage({ title }: { title: (t: Translations) => string }) {
+export function TitledPage({ title }: { title: (t: Translations) => string }) {
   const t = useTranslations();
   return (
     <Box sx={{ height: "100%", bgcolor: "background.default", color: "text.primary" }}>
@@ -44,10 +44,23 @@ function GoHomeAtEndOfFrame() {
 }
 
 /** The waiting screen's invoice as the navigation carries it: a payment id and its link. */
-function isInvoice(extra: unknown): boolean {
+export interface NavigationInvoice {
+  readonly paymentId: number;
+  readonly paymentUrl: string;
+}
+
+function isInvoice(extra: unknown): extra is NavigationInvoice {
   if (typeof extra !== "object" || extra === null) return false;
   const { paymentId, paymentUrl } = extra as { paymentId?: unknown; paymentUrl?: unknown };
   return typeof paymentId === "number" && typeof paymentUrl === "string";
+}
+
+/**
+ * The payment waiting screen's page: `screen` for a navigation that carries an invoice; for any
+ * other, nothing, and "/home" once its frame has ended.
+ */
+export function buyWaitPage(screen: (invoice: NavigationInvoice) => ReactNode): PageBuilder {
+  return ({ extra }) => (isInvoice(extra) ? screen(extra) : <GoHomeAtEndOfFrame />);
 }
 
 /** How often the payment waiting screen polls the payment, and at most how many times a cycle. */
@@ -71,7 +84,7 @@ export const defaultRoutePages: RoutePages = {
   buy: titled((t) => t.kelvo.buy.title),
   serviceCheck: titled((t) => t.kelvo.serviceCheck.title),
   // The waiting screen polls every PAYMENT_POLL_INTERVAL_MS, at most PAYMENT_MAX_POLLS times a cycle.
-  buyWait: ({ extra }) =>
-    isInvoice(extra) ? <TitledPage title={(t) => t.kelvo.paymentWaiting.title} /> : <GoHomeAtEndOfFrame />,
+  buyWait: buyWaitPage(() => <TitledPage title={(t) => t.kelvo.paymentWaiting.title} />),
+  connectionPicker: titled((t) => t.kelvo.picker.title),
   empty: () => <EmptySurface />,
 };

@@ -1,5 +1,18 @@
+/**
+ * The route tables and where a location lands in them.
+ *
+ * Locations are matched here rather than by react-router's `matchRoutes`: the package ships its
+ * whole router as one pre-built module, and the bundle keeps every top-level statement of it
+ * that has an effect (its React contexts and their names, its component classes), about 33 kB
+ * on the first screen for one function. Every path of these tables is static, so matching comes
+ * down to react-router's rules for static paths, which `matchLocation` follows: the query and the
+ * fragment are ignored, each segment is percent-decoded (an encoded "/" stays part of its
+ * segment, and a malformed escape leaves the path as it came), paths compare case-sensitively,
+ * trailing slashes are ignored, a nested route's path extends its parent's, and of two routes
+ * with the same path the first in the table wins. A path with a parameter, an optional segment or
+ * a splat is refused when its table is indexed, so such a route cannot be matched wrongly.
+ */
 import type { ReactNode } from "react";
-import { matchRoutes, type RouteObject } from "react-router";
 import { REDIRECT_LIMIT } from "./redirect";
 import { getNameOfBranch, RouteNames, RoutePaths, type BranchName } from "./route-names";
 
@@ -53,6 +66,8 @@ export interface RoutePages {
   buy: PageBuilder;
   serviceCheck: PageBuilder;
   buyWait: PageBuilder;
+  /** The home page's connection picker, pushed over the shell. */
+  connectionPicker: PageBuilder;
   /** The empty surface of the placeholder table and of the error page. */
   empty: PageBuilder;
 }
@@ -130,6 +145,7 @@ export function buildRouteTable(isMobile: boolean, pages: RoutePages): RoutingCo
       route(RoutePaths.buy, RouteNames.buy, pages.buy),
       route(RoutePaths.diagnostics, RouteNames.serviceCheck, pages.serviceCheck),
       route(RoutePaths.buyWait, RouteNames.buyWait, pages.buyWait),
+      route(RoutePaths.connectionPicker, RouteNames.connectionPicker, pages.connectionPicker),
     ],
     redirects: true,
     redirectLimit: REDIRECT_LIMIT,
@@ -147,54 +163,71 @@ export type RouteMatch =
     }
   | { readonly kind: "top"; readonly route: RouteDef };
 
-const SHELL_ID = "shell";
-
-interface Indexed {
-  readonly objects: RouteObject[];
-  readonly byId: Map<string, { def: RouteDef; branchIndex?: number }>;
+/** One route reachable on its own: its full path and the routes from the table's top down to it. */
+interface Branch {
+  readonly path: string;
+  readonly defs: readonly RouteDef[];
+  readonly branchIndex?: number;
 }
 
-const indexes = new WeakMap<RoutingConfig, Indexed>();
+const indexes = new WeakMap<RoutingConfig, readonly Branch[]>();
 
-/** The table as react-router route objects, made once per table. */
-function indexOf(config: RoutingConfig): Indexed {
-  let indexed = indexes.get(config);
-  if (indexed) return indexed;
-  const byId = new Map<string, { def: RouteDef; branchIndex?: number }>();
-  const toObject = (def: RouteDef, branchIndex?: number): RouteObject => {
-    const id = `${branchIndex ?? "top"}:${def.path}`;
-    byId.set(id, { def, branchIndex });
-    return {
-      id,
-      path: def.path,
-      caseSensitive: true,
-      children: def.children.map((c) => toObject(c, branchIndex)),
-    };
-  };
-  const objects: RouteObject[] = [];
-  if (config.branches.length > 0) {
-    objects.push({ id: SHELL_ID, children: config.branches.map((b, i) => toObject(b.route, i)) });
+/** A static path without its trailing slashes; a relative path or one that needs a pattern is refused. */
+function staticPath(path: string): string {
+  if (!path.startsWith("/") || /[:*?]/.test(path)) {
+    throw new Error(`the route path "${path}" is not a static path from the root`);
   }
-  objects.push(...config.topLevel.map((def) => toObject(def)));
-  indexed = { objects, byId };
-  indexes.set(config, indexed);
-  return indexed;
+  return path.replace(/\/+$/, "");
+}
+
+/** The table's routes, each nested route before its parent, as react-router ranks static paths. */
+function indexOf(config: RoutingConfig): readonly Branch[] {
+  let branches = indexes.get(config);
+  if (branches) return branches;
+  const found: Branch[] = [];
+  const add = (def: RouteDef, parents: readonly RouteDef[], branchIndex?: number) => {
+    const defs = [...parents, def];
+    for (const child of def.children) {
+      if (!child.path.startsWith(def.path)) {
+        throw new Error(`the route path "${child.path}" does not extend its parent's path "${def.path}"`);
+      }
+      add(child, defs, branchIndex);
+    }
+    found.push({ path: staticPath(def.path), defs, branchIndex });
+  };
+  config.branches.forEach((b, i) => add(b.route, [], i));
+  for (const def of config.topLevel) add(def, []);
+  branches = found;
+  indexes.set(config, branches);
+  return branches;
+}
+
+/** The path of a location: without its query and fragment, each segment percent-decoded. */
+function decodedPathname(location: string): string {
+  const pathname = location.split("#", 1)[0]!.split("?", 1)[0]! || "/";
+  try {
+    // An encoded "/" stays inside its segment instead of splitting it.
+    return pathname
+      .split("/")
+      .map((s) => decodeURIComponent(s).replace(/\//g, "%2F"))
+      .join("/");
+  } catch {
+    return pathname;
+  }
 }
 
 /** Matches a location (path, with or without a query) against a table; null when no route matches. */
 export function matchLocation(config: RoutingConfig, location: string): RouteMatch | null {
-  const { objects, byId } = indexOf(config);
-  const matches = matchRoutes(objects, location);
-  if (!matches) return null;
-  const defs = matches.filter((m) => m.route.id !== SHELL_ID).map((m) => byId.get(m.route.id!)!);
-  const first = defs[0];
-  if (!first) return null;
-  if (first.branchIndex === undefined) return { kind: "top", route: first.def };
+  const pathname = decodedPathname(location).replace(/\/+$/, "");
+  const branch = indexOf(config).find((b) => b.path === pathname);
+  if (!branch) return null;
+  const first = branch.defs[0]!;
+  if (branch.branchIndex === undefined) return { kind: "top", route: first };
   return {
     kind: "shell",
-    branchIndex: first.branchIndex,
-    branch: config.branches[first.branchIndex]!.name,
-    pages: defs.map((d) => d.def),
+    branchIndex: branch.branchIndex,
+    branch: config.branches[branch.branchIndex]!.name,
+    pages: branch.defs,
   };
 }
 

@@ -18,8 +18,7 @@ export const routePagesProvider = provider<RoutePages>(() => defaultRoutePages, 
 
 /**
  * Whether the service session holds an access token, read by the redirect at each navigation.
- * No session exists yet, so nobody holds a token; the session's own provider takes this place
- * when the sign-in work lands.
+ * The router knows no service: start-up overrides this with the session's own state.
  */
 export const sessionHasTokenProvider = provider<boolean>(() => false, {
   name: "sessionHasTokenProvider",

@@ -6,8 +6,8 @@ export interface LinkColors {
   readonly focused: number;
 }
 
-const BLUE = Hct.fromInt(0xff1565c0);
-const GREEN = Hct.fromInt(0xff2e7d32);
+const BLUE = 0xff1565c0;
+const GREEN = 0xff2e7d32;
 
 /**
  * Tone 40 on the light surfaces and 80 on the dark ones: a tonal palette's tone is its
@@ -16,10 +16,12 @@ const GREEN = Hct.fromInt(0xff2e7d32);
  */
 const LINK_TONE = { light: 40, dark: 80 } as const;
 
+/** `argb`'s hue and chroma at the tone that reads as text on surfaces of that brightness (ARGB). */
+export function readableLinkColor(argb: number, brightness: "light" | "dark"): number {
+  const hct = Hct.fromInt(argb);
+  return TonalPalette.fromHueAndChroma(hct.hue, hct.chroma).tone(LINK_TONE[brightness]) >>> 0;
+}
+
 export function linkColors(brightness: "light" | "dark"): LinkColors {
-  const tone = LINK_TONE[brightness];
-  return {
-    link: TonalPalette.fromHueAndChroma(BLUE.hue, BLUE.chroma).tone(tone) >>> 0,
-    focused: TonalPalette.fromHueAndChroma(GREEN.hue, GREEN.chroma).tone(tone) >>> 0,
-  };
+  return { link: readableLinkColor(BLUE, brightness), focused: readableLinkColor(GREEN, brightness) };
 }

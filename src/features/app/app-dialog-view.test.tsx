@@ -45,7 +45,20 @@ async function mount() {
   const fake = fakePlatform();
   const { container, store } = await viewContainer({}, [
     platformProvider.overrideWithValue(fake.platform),
-    windowNotifierProvider.overrideWith(() => new WindowNotifier(fake.platform.os)),
+    windowNotifierProvider.overrideWith(
+      (ref) =>
+        new WindowNotifier({
+          os: fake.platform.os,
+          clock: ref.clock,
+          abortConnection: async () => undefined,
+          geometry: () => ({ size: { width: 868, height: 668 }, position: { x: 0, y: 0 }, maximized: false }),
+          isVisible: () => true,
+          focus: () => undefined,
+          saveMaximized: async () => undefined,
+          saveSize: async () => undefined,
+          savePosition: async () => undefined,
+        }),
+    ),
   ]);
   render(
     <ProviderScope container={container}>

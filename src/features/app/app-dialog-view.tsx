@@ -10,6 +10,7 @@ import type { DialogRequest } from "../../core/router/dialog/dialog-notifier";
 import { NewVersionDialog } from "../../core/router/dialog/new-version-dialog";
 import { SettingPickerDialog } from "../../core/router/dialog/setting-picker-dialog";
 import { WarpLicenseDialog } from "../../core/router/dialog/warp-license-dialog";
+import { KelvoLogoutDialog } from "../kelvo/account/widget/kelvo-logout-dialog";
 import { KelvoPermissionDeniedDialog } from "../kelvo/widget/kelvo-permission-denied-dialog";
 import { WindowClosingDialog } from "../window/widget/window-closing-dialog";
 
@@ -42,6 +43,8 @@ function content(request: DialogRequest, close: (result?: unknown) => void): Rea
       );
     case "windowClosing":
       return <WindowClosingDialog onClose={close} />;
+    case "kelvoLogout":
+      return <KelvoLogoutDialog onClose={close} />;
   }
 }
 

@@ -17,11 +17,13 @@ import {
   ForegroundProfilesUpdateNotifier,
   foregroundProfilesUpdateNotifierProvider,
 } from "../profile/notifier/profiles-update-notifier";
+import { platformProvider, type Platform } from "../../platform";
+import { createStream } from "../../platform/stream";
 import {
   AutoDisconnectNotifier,
   autoDisconnectNotifierProvider,
 } from "../kelvo/auto_disconnect/auto-disconnect-notifier";
-import { App } from "./app";
+import { App, appWorkers } from "./app";
 import { appPausedFlag, useAppLifecycleEffect, type AppLifecycleState } from "./app-lifecycle";
 
 let visibility: DocumentVisibilityState = "visible";
@@ -46,9 +48,18 @@ function fakeCore() {
   return { core, calls };
 }
 
+/** A shell without window control or window events, as a browser tab of its own has. */
+const tabPlatform = {
+  os: {
+    windowCommand: () => Promise.reject(new Error("not available")),
+    windowEvents: () => createStream<string>((emit) => emit.error(new Error("not available"))),
+  },
+} as unknown as Platform;
+
 async function renderApp(stored: Parameters<typeof viewContainer>[0] = {}, extra: Override[] = []) {
   const { core, calls } = fakeCore();
   const { container, store } = await viewContainer(stored, [
+    platformProvider.overrideWithValue(tabPlatform),
     zentrikCoreServiceProvider.overrideWithValue(core as unknown as ZentrikCoreService),
     defaultRouteProvider.overrideWithValue("/"),
     // Signed in: the home route shows its own page rather than the sign-in panel.
@@ -60,6 +71,8 @@ async function renderApp(stored: Parameters<typeof viewContainer>[0] = {}, extra
       <App />
     </ProviderScope>,
   );
+  // The workers come right after the first frame, once their code is in.
+  await act(() => appWorkers.preload());
   return { container: container as ProviderContainer, store, core, calls };
 }
 

@@ -15,39 +15,35 @@ import { useViewWidth } from "../../core/router/use-view-width";
 import { AppTheme, themeChangeTransition } from "../../core/theme/app-theme";
 import { AppThemeMode } from "../../core/theme/app-theme-mode";
 import { themePreferencesProvider } from "../../core/theme/theme-preferences";
-import { useContainer, useProvider, useProviderListener } from "../../lib/provider";
-import { Preferences } from "../../core/preferences/preferences";
-import { foregroundProfilesUpdateNotifierProvider } from "../profile/notifier/profiles-update-notifier";
-import { zentrikCoreServiceProvider } from "../../zentrikcore/zentrik-core-service";
+import { useContainer, useProvider } from "../../lib/provider";
 import { DialogHostView } from "../../core/router/dialog/dialog-host-view";
-import { ConnectionWrapper } from "../connection/widget/connection-wrapper";
-import { autoDisconnectNotifierProvider } from "../kelvo/auto_disconnect/auto-disconnect-notifier";
 import { KelvoSnackHost } from "../kelvo/widget/kelvo-snack";
-import { perAppProxyServiceProvider } from "../per_app_proxy/notifier/per-app-proxy-service";
-import { useAppLifecycleEffect, useAppLifecycleState } from "./app-lifecycle";
 import { componentTextsProvider } from "./component-texts";
 import { loadAppDialogView, preloadAppScreens, statsPanel } from "./app-screens";
+import { ShortcutWrapper } from "../window/widget/shortcut-wrapper";
+import { WindowWrapper } from "../window/widget/window-wrapper";
+import { lazyView } from "./lazy-view";
 
 const appShell: ShellBuilder = (navigationShell, isMobile) => (
   <MyAdaptiveLayout navigationShell={navigationShell} isMobile={isMobile} statsPanel={<statsPanel.View />} />
 );
 
 export const FORCED_PROFILE_UPDATE_DELAY_MS = 3000;
-const ignore = () => undefined;
+
+/**
+ * The app-wide workers and the pause and resume of the cores (`AppWorkers`), mounted as soon as
+ * their code is in: it is fetched right after the first frame, which shows nothing of theirs.
+ */
+export const appWorkers = lazyView("the app's workers", () => import("./app-workers").then((m) => m.AppWorkers), null);
 
 /**
  * The root view: the wrappers around the whole interface, the themed app on the router, the
- * app-wide workers it keeps alive, the layout class it reports to the router and the pause and
- * resume of the cores.
+ * app-wide workers it keeps alive and the layout class it reports to the router.
  */
 export function App() {
   const container = useContainer();
-  const lifecycle = useAppLifecycleState();
-  useAppLifecycleEffect(lifecycle, {
-    core: container.read(zentrikCoreServiceProvider),
-    recheckAutoDisconnect: () => container.read(autoDisconnectNotifierProvider.notifier).recheck(),
-    afterPause: () => container.invalidate(perAppProxyServiceProvider),
-  });
+  // Once, 3 s after the first build: one forced update of every remote profile (by the workers).
+  const [forcedProfileUpdateAt] = useState(() => container.clock.now() + FORCED_PROFILE_UPDATE_DELAY_MS);
 
   const router = useProvider(routerNotifierProvider);
   const locale = useProvider(localePreferencesProvider);
@@ -67,19 +63,6 @@ export function App() {
   const [themeChanged, setThemeChanged] = useState(false);
   if (!themeChanged && theme !== firstTheme) setThemeChanged(true);
   const breakpoint = new Breakpoint(useViewWidth()).activeBreakpoint;
-
-  // The app-wide workers, kept alive by listeners that ignore their values.
-  useProviderListener(foregroundProfilesUpdateNotifierProvider, ignore);
-  useProviderListener(autoDisconnectNotifierProvider, ignore);
-  useProviderListener(perAppProxyServiceProvider, ignore, { onError: ignore });
-  // Once, 3 s after the first build: one forced update of every remote profile, when the intro is done.
-  useEffect(() => {
-    const timer = container.clock.setTimeout(() => {
-      if (container.read(Preferences.introCompleted))
-        void container.read(foregroundProfilesUpdateNotifierProvider.notifier).trigger();
-    }, FORCED_PROFILE_UPDATE_DELAY_MS);
-    return () => timer.cancel();
-  }, [container]);
 
   // Once the first screen is committed, the code of the other screens and of the dialogs follows.
   useEffect(() => void preloadAppScreens(), []);
@@ -105,21 +88,22 @@ export function App() {
     document.documentElement.lang = locale;
   }, [locale]);
 
-  // The window and shortcut wrappers take their places around the app when the desktop window
-  // is built.
   return (
-    <Box data-testid="app-root" lang={locale} sx={{ height: "100dvh" }}>
-      <AppToaster theme={dark ? "dark" : "light"} />
-      <ConnectionWrapper>
-        <ThemeProvider theme={theme}>
-          <CssBaseline enableColorScheme />
-          {themeChanged && <GlobalStyles styles={{ body: { transition: themeChangeTransition } }} />}
-          <KelvoSnackHost>
-            <RouterView router={router} shell={appShell} />
-            <DialogHostView loadView={loadAppDialogView} />
-          </KelvoSnackHost>
-        </ThemeProvider>
-      </ConnectionWrapper>
-    </Box>
+    <WindowWrapper>
+      <ShortcutWrapper>
+        <Box data-testid="app-root" lang={locale} sx={{ height: "100dvh" }}>
+          <appWorkers.View forcedProfileUpdateAt={forcedProfileUpdateAt} />
+          <AppToaster theme={dark ? "dark" : "light"} />
+          <ThemeProvider theme={theme}>
+            <CssBaseline enableColorScheme />
+            {themeChanged && <GlobalStyles styles={{ body: { transition: themeChangeTransition } }} />}
+            <KelvoSnackHost>
+              <RouterView router={router} shell={appShell} />
+              <DialogHostView loadView={loadAppDialogView} />
+            </KelvoSnackHost>
+          </ThemeProvider>
+        </Box>
+      </ShortcutWrapper>
+    </WindowWrapper>
   );
 }

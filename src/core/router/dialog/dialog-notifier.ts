@@ -26,7 +26,8 @@ export type DialogRequest =
       onReset: () => void;
     }
   | { kind: "newVersion"; currentVersion: string; newVersion: NewVersionInfo }
-  | { kind: "windowClosing" };
+  | { kind: "windowClosing" }
+  | { kind: "kelvoLogout" };
 
 /** Shows one dialog over everything; resolves with the value it was closed with (undefined for a tap outside). */
 export interface DialogHost {
@@ -106,6 +107,12 @@ export class DialogNotifier {
 
   async showWindowClosing(): Promise<void> {
     await this.show({ kind: "windowClosing" });
+  }
+
+  /** True for "Sign out"; false for Cancel; undefined for a tap outside or no dialog at all. */
+  async showKelvoLogout(): Promise<boolean | undefined> {
+    const answer = await this.show({ kind: "kelvoLogout" });
+    return typeof answer === "boolean" ? answer : undefined;
   }
 }
 

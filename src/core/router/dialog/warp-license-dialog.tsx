@@ -4,7 +4,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
-import { useState, type KeyboardEvent, type ReactNode } from "react";
+import { useState, type KeyboardEvent } from "react";
 import { useProvider } from "../../../lib/provider";
 import { platformProvider } from "../../../platform";
 import { UriUtils } from "../../../utils/uri-utils";
@@ -12,25 +12,8 @@ import { useTranslations, type TextSpan } from "../../localization";
 import { KeyboardConst } from "../../model/keyboard-const";
 import { cssColor } from "../../theme/color-scheme";
 import { linkColors } from "../../theme/link-colors";
+import { TextSpanView } from "../../widget/text-span-view";
 import { DialogLinks, type DialogLinkId } from "./dialog-links";
-
-/**
- * Keys that open a focused link when released. Tab is not among them: a Tab that moves the focus
- * onto a link is released there, and would open the page the user only tabbed to.
- */
-const OPEN_KEYS: ReadonlySet<string> = new Set([...KeyboardConst.select].filter((key) => key !== "Tab"));
-
-function SpanView({ span }: { span: TextSpan }): ReactNode {
-  if (typeof span.render === "function") return (span.render as () => ReactNode)();
-  return (
-    <>
-      {span.text}
-      {span.children?.map((child, i) => (
-        <SpanView key={i} span={child} />
-      ))}
-    </>
-  );
-}
 
 /** The WARP service's terms: Agree closes with true, Decline with false. */
 export function WarpLicenseDialog({ onClose }: { onClose: (agreed: boolean) => void }) {
@@ -54,12 +37,12 @@ export function WarpLicenseDialog({ onClose }: { onClose: (agreed: boolean) => v
           onFocus={() => setFocused(id)}
           onBlur={() => setFocused((f) => (f === id ? null : f))}
           onKeyUp={(e: KeyboardEvent) => {
-            if (!OPEN_KEYS.has(e.key)) return;
+            if (!KeyboardConst.openLink.has(e.key)) return;
             e.preventDefault();
             open(id);
           }}
           // The click that Enter makes on a button would open the page a second time.
-          onKeyDown={(e: KeyboardEvent) => OPEN_KEYS.has(e.key) && e.preventDefault()}
+          onKeyDown={(e: KeyboardEvent) => KeyboardConst.openLink.has(e.key) && e.preventDefault()}
           sx={{
             color: (theme) => {
               const colors = linkColors(theme.palette.mode);
@@ -80,7 +63,7 @@ export function WarpLicenseDialog({ onClose }: { onClose: (agreed: boolean) => v
       <DialogTitle>{t.dialogs.warpLicense.title}</DialogTitle>
       <DialogContent sx={{ minWidth: 280, maxWidth: 560 }}>
         <Typography variant="body2" component="div">
-          <SpanView
+          <TextSpanView
             span={t.dialogs.warpLicense.description({
               tos: link("warp-terms-of-service"),
               privacy: link("warp-privacy-policy"),

@@ -8,7 +8,7 @@ import { futureProvider } from "../../../lib/provider";
 import { AppUpdateFailure } from "../model/app-update-failure";
 import type { RemoteVersionEntity } from "../model/remote-version-entity";
 import { GithubReleaseParser, ReleaseFormatError } from "./github-release-parser";
-import { RELEASE_FEED_URL } from "./release-feed-url";
+import { RELEASE_FEED_URL, releaseFeedUrlProvider } from "./release-feed-url";
 
 export interface AppUpdateRepository {
   getLatestVersion(): TaskEither<AppUpdateFailure, RemoteVersionEntity>;
@@ -43,6 +43,10 @@ export class AppUpdateRepositoryImpl implements AppUpdateRepository {
 
 /** Rebuilt with the shared HTTP client. */
 export const appUpdateRepositoryProvider = futureProvider<AppUpdateRepository>(
-  async (ref) => new AppUpdateRepositoryImpl(await ref.watch(httpClientProvider.future)),
+  async (ref) =>
+    new AppUpdateRepositoryImpl(
+      await ref.watch(httpClientProvider.future),
+      await ref.watch(releaseFeedUrlProvider.future),
+    ),
   { name: "appUpdateRepositoryProvider", keepAlive: true },
 );

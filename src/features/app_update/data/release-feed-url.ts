@@ -1,5 +1,46 @@
 /**
  * The release feed of the service's release host. The host is a placeholder in a reserved
  * domain until the service names its release host; the path is the shipped one.
+ *
+ * A demo build (one that names no service API hosts, VITE_KELVO_API_BASE_URLS) checks the feed
+ * of the stand-in service that the shell runs beside it instead, and only a loopback one, so a
+ * shell can never point the check, and the release page it opens, at some other host.
  */
+import { futureProvider } from "../../../lib/provider";
+import { platformProvider, type Platform } from "../../../platform";
+import { parseBaseUrlSetting } from "../../kelvo/data/base-url-setting";
+
 export const RELEASE_FEED_URL = "https://releases.kelvo.example/releases.json";
+
+const LOOPBACK = new Set(["127.0.0.1", "[::1]", "localhost"]);
+
+/** The shell's offer when it is an http(s) URL on this machine without credentials; else undefined. */
+export function acceptOfferedReleaseFeed(offered: string | undefined): string | undefined {
+  if (offered === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(offered);
+  } catch {
+    return undefined;
+  }
+  const web = url.protocol === "http:" || url.protocol === "https:";
+  return web && LOOPBACK.has(url.hostname) && !url.username && !url.password ? url.href : undefined;
+}
+
+const apiHostsSetting = (import.meta.env?.VITE_KELVO_API_BASE_URLS as string | undefined) ?? "";
+
+export async function resolveReleaseFeedUrl(platform: Platform, apiHosts: string = apiHostsSetting): Promise<string> {
+  if (parseBaseUrlSetting(apiHosts)) return RELEASE_FEED_URL;
+  let offered: string | undefined;
+  try {
+    offered = (await platform.os.serviceEndpoints())?.releaseFeedUrl;
+  } catch {
+    // A host without a stand-in service: the shipped feed applies.
+  }
+  return acceptOfferedReleaseFeed(offered) ?? RELEASE_FEED_URL;
+}
+
+export const releaseFeedUrlProvider = futureProvider((ref) => resolveReleaseFeedUrl(ref.watch(platformProvider)), {
+  name: "releaseFeedUrlProvider",
+  keepAlive: true,
+});

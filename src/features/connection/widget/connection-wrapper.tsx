@@ -6,7 +6,7 @@ import { configOptionNotifierProvider } from "../notifier/config-option-notifier
 const ignore = () => undefined;
 
 /** Keeps the connection and the option watcher alive while the app's root is mounted. */
-export function ConnectionWrapper({ children }: { children: ReactNode }) {
+export function ConnectionWrapper({ children }: { children?: ReactNode }) {
   useProviderListener(connectionNotifierProvider, ignore);
   useProviderListener(configOptionNotifierProvider, ignore);
   return <>{children}</>;

@@ -1,16 +1,11 @@
-import { Hct, TonalPalette } from "@material/material-color-utilities";
 import Box from "@mui/material/Box";
 import Link from "@mui/material/Link";
-import { useState, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
+import { useState, type FocusEvent, type KeyboardEvent, type MouseEvent } from "react";
 import type { SpanBuilder, TextSpan } from "../../../core/localization";
 import { KeyboardConst } from "../../../core/model/keyboard-const";
 import { cssColor, StateColors } from "../../../core/theme";
-
-/**
- * Keys that open a focused line's target when released. Tab is not among them: the Tab that moves
- * the focus onto a line is released there, and would open a page the user only tabbed past.
- */
-export const LINE_OPEN_KEYS: ReadonlySet<string> = new Set([...KeyboardConst.select].filter((key) => key !== "Tab"));
+import { readableLinkColor } from "../../../core/theme/link-colors";
+import { TextSpanView } from "../../../core/widget/text-span-view";
 
 /** A link's colour at rest (violet) and while its line holds the focus (green), as ARGB. */
 export interface IntroLinkColors {
@@ -18,33 +13,16 @@ export interface IntroLinkColors {
   readonly focused: number;
 }
 
-const VIOLET = Hct.fromInt(StateColors.brand);
-const GREEN = Hct.fromInt(StateColors.good);
-
 /**
- * The brand violet and the connected green at the tone that reads on the theme's surfaces: tone
- * 40 on light ones, 80 on dark ones. The state colours themselves are too light for text on a
- * light surface (the green reaches 1.8:1, the violet 4.2:1); these tones keep 4.5:1 or more in
- * either brightness and keep each colour's hue.
+ * The brand violet and the connected green at the tone that reads on the theme's surfaces. The
+ * state colours themselves are too light for text on a light surface (the green reaches 1.8:1,
+ * the violet 4.2:1).
  */
 export function introLinkColors(brightness: "light" | "dark"): IntroLinkColors {
-  const tone = brightness === "light" ? 40 : 80;
   return {
-    rest: TonalPalette.fromHueAndChroma(VIOLET.hue, VIOLET.chroma).tone(tone) >>> 0,
-    focused: TonalPalette.fromHueAndChroma(GREEN.hue, GREEN.chroma).tone(tone) >>> 0,
+    rest: readableLinkColor(StateColors.brand, brightness),
+    focused: readableLinkColor(StateColors.good, brightness),
   };
-}
-
-function SpanView({ span }: { span: TextSpan }): ReactNode {
-  if (typeof span.render === "function") return (span.render as () => ReactNode)();
-  return (
-    <>
-      {span.text}
-      {span.children?.map((child, i) => (
-        <SpanView key={i} span={child} />
-      ))}
-    </>
-  );
 }
 
 export interface IntroLinkLineProps {
@@ -104,14 +82,14 @@ export function IntroLinkLine({ focusKey, text, target, open }: IntroLinkLinePro
       onFocus={own(() => setFocused(true))}
       onBlur={own(() => setFocused(false))}
       onKeyUp={(e: KeyboardEvent) => {
-        if (!LINE_OPEN_KEYS.has(e.key)) return;
+        if (!KeyboardConst.openLink.has(e.key)) return;
         e.preventDefault();
         e.stopPropagation();
         open(target);
       }}
       sx={{ typography: "body2", color: "text.secondary", textAlign: "center", outline: "none", px: 1 }}
     >
-      <SpanView span={text(link)} />
+      <TextSpanView span={text(link)} />
     </Box>
   );
 }

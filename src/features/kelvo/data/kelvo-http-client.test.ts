@@ -17,12 +17,18 @@ type Fault = "none" | "refuse" | "hang" | { status: number };
 let store: SharedPreferencesStore;
 let hosts: KelvoApiHosts;
 let client: KelvoHttpClient;
+/** The promotion's write, which the client does not wait for. */
+let lastWrite: Promise<boolean>;
 
 beforeEach(async () => {
   await session.dev.kelvo.reset();
   ({ store } = await SharedPreferencesStore.load(session.platform, []));
   await store.remove(KelvoApiHosts.preferenceKey);
-  hosts = new KelvoApiHosts(session.dev.apiBaseUrls, (url) => store.setString(KelvoApiHosts.preferenceKey, url));
+  lastWrite = Promise.resolve(true);
+  hosts = new KelvoApiHosts(
+    session.dev.apiBaseUrls,
+    (url) => (lastWrite = store.setString(KelvoApiHosts.preferenceKey, url)),
+  );
   // Short real time-outs: a hanging host is given up after 300 ms instead of the service's 12 s.
   client = new KelvoHttpClient({
     platform: session.platform,
@@ -110,8 +116,7 @@ describe("the host fallback over the three base URLs", () => {
     expect(await outcome(send())).toBe(expected);
     expect(hostsAsked()).toEqual(asked);
     expect(hosts.active).toBe(session.dev.apiBaseUrls[active]);
-    // The promotion is written without being waited for; give the write its turn.
-    await new Promise((r) => setTimeout(r, 20));
+    await lastWrite;
     expect(store.getString(KelvoApiHosts.preferenceKey)).toBe(
       active === 0 ? undefined : session.dev.apiBaseUrls[active],
     );

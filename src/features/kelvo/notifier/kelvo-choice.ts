@@ -7,7 +7,8 @@ import type { KelvoConnection } from "../connection/model/kelvo-connection";
 import { KelvoEntry } from "../entry/model/kelvo-entry";
 import { kelvoEntryCatalogProvider } from "../entry/notifier/kelvo-entry-catalog";
 import { kelvoPreferredEntryProvider } from "../entry/notifier/kelvo-preferred-entry";
-import { KelvoRegion } from "../region/model/kelvo-region";
+import type { KelvoRegion } from "../region/model/kelvo-region";
+import { regionForConnection } from "../region/model/kelvo-region-selection";
 import { isUsableRegionStatus } from "../region/model/region-status";
 import { kelvoPreferredRegionProvider } from "../region/notifier/kelvo-preferred-region";
 import { kelvoRegionCatalogProvider } from "../region/notifier/kelvo-region-catalog";
@@ -21,22 +22,6 @@ export function selectKelvoRegion(ref: KelvoChoiceRef, region: KelvoRegion): voi
 
 export function selectKelvoEntry(ref: KelvoChoiceRef, entry: KelvoEntry): void {
   void ref.read(kelvoPreferredEntryProvider.notifier).selectAndApply(entry);
-}
-
-/** The catalog's region of a connection, or one made from the connection when the catalog lacks it. */
-function regionOf(ref: KelvoChoiceRef, connection: KelvoConnection): KelvoRegion {
-  const found = ref.read(kelvoRegionCatalogProvider).find((r) => r.id === connection.regionId);
-  return (
-    found ??
-    new KelvoRegion({
-      id: connection.regionId,
-      name: connection.label,
-      flag: connection.flags,
-      matchKeywords: connection.matchKeywords,
-      status: connection.status,
-      isAuto: connection.regionId === "auto",
-    })
-  );
 }
 
 function entryOf(ref: KelvoChoiceRef, connection: KelvoConnection): KelvoEntry {
@@ -59,7 +44,7 @@ function entryOf(ref: KelvoChoiceRef, connection: KelvoConnection): KelvoEntry {
  */
 export async function selectKelvoConnection(ref: KelvoChoiceRef, connection: KelvoConnection): Promise<void> {
   if (!isUsableRegionStatus(connection.status)) return;
-  const region = regionOf(ref, connection);
+  const region = regionForConnection(ref.read(kelvoRegionCatalogProvider), connection);
   const preferredRegion = ref.read(kelvoPreferredRegionProvider.notifier);
   if (ref.read(kelvoPreferredEntryProvider) === connection.entry) {
     await preferredRegion.selectAndApply(region);

@@ -11,15 +11,9 @@ import { sharedPreferencesProvider } from "../../../core/preferences/shared-pref
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from "../../../lib/provider";
 import { kelvoApiHostsProvider, kelvoHttpProvider, kelvoLinkOpenerProvider } from "../data/kelvo-http-provider";
 import { isKelvoRequestError, kReplayableOptions, replyStatusOf } from "../data/kelvo-http-client";
-import { parseReply, requireBody } from "../data/kelvo-reply";
 import { KelvoAuthTimeout, ProviderConflict } from "../model/kelvo-errors";
-import {
-  KelvoSession,
-  kelvoLoginResultSchema,
-  kelvoLoginSessionSchema,
-  type KelvoLoginResult,
-  type KelvoLoginSession,
-} from "../model/kelvo-session";
+import type { KelvoLoginResult, KelvoLoginSession } from "../model/kelvo-login-replies";
+import { KelvoSession } from "../model/kelvo-session";
 
 export const KELVO_TOKEN_KEY = "kelvo.jwt";
 
@@ -32,6 +26,9 @@ export function kelvoPollAttemptsFor(expiresInSeconds: number): number {
 }
 
 const POLL_STATUSES = new Set([200, 202, 409, 410]);
+
+/** The replies' schemas come with the first sign-in: every start reads the session, few sign in. */
+const loginReplies = () => import("../model/kelvo-login-replies");
 
 export class KelvoSessionState extends AsyncNotifier<KelvoSession> {
   static readonly logger = AppLogger.of("KelvoSessionState");
@@ -132,13 +129,19 @@ export class KelvoSessionState extends AsyncNotifier<KelvoSession> {
   }
 
   private async mintTelegramSession(path: string): Promise<KelvoLoginSession> {
-    const response = await this.ref.read(kelvoHttpProvider).post(path, undefined, kReplayableOptions);
-    return parseReply(kelvoLoginSessionSchema, requireBody(response.data, path), path);
+    const [response, { parseLoginSession }] = await Promise.all([
+      this.ref.read(kelvoHttpProvider).post(path, undefined, kReplayableOptions),
+      loginReplies(),
+    ]);
+    return parseLoginSession(response.data, path);
   }
 
   private async exchange(path: string, token: string): Promise<KelvoLoginResult> {
-    const response = await this.ref.read(kelvoHttpProvider).post(path, { id_token: token }, kReplayableOptions);
-    const result = parseReply(kelvoLoginResultSchema, requireBody(response.data, path), path);
+    const [response, { parseLoginResult }] = await Promise.all([
+      this.ref.read(kelvoHttpProvider).post(path, { id_token: token }, kReplayableOptions),
+      loginReplies(),
+    ]);
+    const result = parseLoginResult(response.data, path);
     await this.setToken(result.accessToken);
     return result;
   }

@@ -10,6 +10,9 @@ const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
 const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
 const EASE_IN_CUBIC = "cubic-bezier(0.32, 0, 0.67, 0)";
+// Asked for less motion, the change is all but instant; the animation still runs (and ends), so
+// the outgoing child still leaves when it is over.
+const REDUCED_MOTION = { "@media (prefers-reduced-motion: reduce)": { animationDuration: "1ms" } };
 
 const typeIds = new WeakMap<object, number>();
 let nextTypeId = 1;
@@ -43,8 +46,11 @@ interface Shown {
  * A cross-fade between successive children: a child of another kind or with another key fades in
  * over the old one, which fades out; the two are stacked, centred on each other, while they change.
  * Give each look of a changing view its own key so that every change of look fades.
+ *
+ * With `fill`, the fade takes its parent's whole box and so does each child (a page's content
+ * that scrolls within it), in place of being as large as its children.
  */
-export function KelvoCrossFade({ children }: { children: ReactElement }) {
+export function KelvoCrossFade({ children, fill = false }: { children: ReactElement; fill?: boolean }) {
   const identity = identityOf(children);
   const [shown, setShown] = useState<Shown>({ identity, serial: 0, animated: false });
   const [leaving, setLeaving] = useState<readonly Layer[]>([]);
@@ -57,7 +63,18 @@ export function KelvoCrossFade({ children }: { children: ReactElement }) {
   }
   drawn.current = children;
   return (
-    <Box sx={{ display: "grid", placeItems: "center", "& > *": { gridArea: "1 / 1", maxWidth: "100%" } }}>
+    <Box
+      sx={{
+        display: "grid",
+        placeItems: fill ? "stretch" : "center",
+        "& > *": { gridArea: "1 / 1", maxWidth: "100%" },
+        ...(fill && {
+          height: "100%",
+          gridTemplate: "minmax(0, 1fr) / minmax(0, 1fr)",
+          "& > * > *": { height: "100%" },
+        }),
+      }}
+    >
       {leaving.map((old) => (
         <Box
           key={old.serial}
@@ -65,7 +82,11 @@ export function KelvoCrossFade({ children }: { children: ReactElement }) {
           aria-hidden="true"
           inert
           onAnimationEnd={() => setLeaving((l) => l.filter((x) => x.serial !== old.serial))}
-          sx={{ pointerEvents: "none", animation: `${fadeOut} ${KELVO_CROSS_FADE_MS}ms ${EASE_IN_CUBIC} forwards` }}
+          sx={{
+            pointerEvents: "none",
+            animation: `${fadeOut} ${KELVO_CROSS_FADE_MS}ms ${EASE_IN_CUBIC} forwards`,
+            ...REDUCED_MOTION,
+          }}
         >
           {old.element}
         </Box>
@@ -73,7 +94,10 @@ export function KelvoCrossFade({ children }: { children: ReactElement }) {
       <Box
         key={shown.serial}
         data-phase={shown.animated ? "in" : undefined}
-        sx={{ animation: shown.animated ? `${fadeIn} ${KELVO_CROSS_FADE_MS}ms ${EASE_OUT_CUBIC}` : "none" }}
+        sx={{
+          animation: shown.animated ? `${fadeIn} ${KELVO_CROSS_FADE_MS}ms ${EASE_OUT_CUBIC}` : "none",
+          ...REDUCED_MOTION,
+        }}
       >
         {children}
       </Box>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppTheme } from "../../../core/theme/app-theme";
 import { ProviderScope, type ProviderContainer } from "../../../lib/provider";
 import {
@@ -23,6 +23,10 @@ const HOSTS = ["http://127.0.0.1:4001", "http://127.0.0.1:4002", "http://127.0.0
 const HTTPS_LINK = "http://127.0.0.1:4000/demo/telegram/n1";
 
 type Reply = { status: number; body?: unknown } | "connectionError" | Promise<{ status: number; body?: unknown }>;
+
+// The sign-in replies' code comes with the first sign-in; the fake clock cannot wait for a fetch,
+// so it is in from the start here.
+beforeAll(() => import("../model/kelvo-login-replies"));
 
 let visibility: DocumentVisibilityState = "visible";
 beforeEach(() => {

@@ -33,9 +33,10 @@ export function KelvoSectionHeader({ title, dense = false, flushTop = false }: K
       </Typography>
     );
   }
+  // The list look heads the groups of a page of its own, right under the page's title.
   return (
     <Typography
-      component="h3"
+      component="h2"
       sx={{
         fontSize: 11,
         lineHeight: "16px",

@@ -1,5 +1,5 @@
 import { create } from "@bufbuild/protobuf";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NodePlatform } from "../../../../host/platform/index";
 import { appDirectoriesProvider } from "../../../core/directories/app-directories";
 import { FileSink } from "../../../core/logger/file-sink";
@@ -16,7 +16,7 @@ import { zentrikCoreServiceProvider } from "../../../zentrikcore/zentrik-core-se
 import type { LogEntity } from "../model/log-entity";
 import { LogFailure, LogUnexpectedFailure } from "../model/log-failure";
 import { LogPathResolver } from "./log-path-resolver";
-import { logRepositoryProvider, LogRepositoryImpl } from "./log-repository";
+import { coreLogSourceOnFirstUse, logRepositoryProvider, LogRepositoryImpl } from "./log-repository";
 import { FakeClock } from "../../../lib/clock";
 
 let env: { platform: NodePlatform; remove(): Promise<void> };
@@ -84,6 +84,56 @@ describe("LogRepositoryImpl.init", () => {
       ],
     });
     await expect(container.read(logRepositoryProvider.future)).rejects.toBeInstanceOf(LogUnexpectedFailure);
+  });
+});
+
+describe("the logs repository at start-up", () => {
+  it("is set up without the core service, which is built for the first log stream and clearing", async () => {
+    let emit!: { next(ring: LogMessage[]): void };
+    const cleared: string[] = [];
+    let built = 0;
+    const core = service(
+      createStream<LogMessage[]>((e) => void (emit = e)),
+      async () => (cleared.push("cleared"), right(undefined)),
+    );
+    const clock = new FakeClock(0);
+    const container = createContainer({
+      clock,
+      overrides: [
+        platformProvider.overrideWithValue(env.platform),
+        appDirectoriesProvider.overrideWithValue(
+          AsyncValue.data({ baseDir: "", tempDir: "", workingDir: env.platform.directories.documents }),
+        ),
+        zentrikCoreServiceProvider.overrideWith(() => (built++, core as never)),
+      ],
+    });
+    const repository = await container.read(logRepositoryProvider.future);
+    expect(built).toBe(0);
+
+    const items: string[][] = [];
+    const subscription = repository.watchLogs().subscribe({
+      next: (item) => item.ok && items.push(item.value.map((e) => e.message)),
+    });
+    await vi.waitFor(() => expect(built).toBe(1));
+    emit.next([message("first")]);
+    clock.advance(0);
+    expect(items).toEqual([["first"]]);
+    subscription.cancel();
+    expect(await repository.clearLogs()()).toEqual(right(undefined));
+    expect([built, cleared]).toEqual([1, ["cleared"]]);
+  });
+
+  it("never subscribes to the core's ring for a stream cancelled before the service came", async () => {
+    let subscribed = 0;
+    const loaded = Promise.resolve(service(createStream(() => void subscribed++)));
+    const source = coreLogSourceOnFirstUse(() => loaded);
+    source.watchLogs().subscribe({}).cancel();
+    // The source's own reaction to the load was queued first, so it has run by now.
+    await loaded;
+    expect(subscribed).toBe(0);
+    source.watchLogs().subscribe({});
+    await loaded;
+    expect(subscribed).toBe(1);
   });
 });
 

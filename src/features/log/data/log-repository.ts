@@ -7,16 +7,19 @@ import { InfraLogger, stackOf } from "../../../core/logger";
 import { left, right, type Either, type TaskEither } from "../../../core/model/either";
 import { exceptionHandler } from "../../../core/utils/exception-handler";
 import { systemClock, type Clock, type TimerHandle } from "../../../lib/clock";
-import { futureProvider } from "../../../lib/provider";
+import { futureProvider, type Ref } from "../../../lib/provider";
 import type { FsService } from "../../../platform/contract";
 import { platformProvider } from "../../../platform/platform-provider";
-import { createStream, type PlatformStream } from "../../../platform/stream";
+import { createStream, type PlatformStream, type StreamSubscription } from "../../../platform/stream";
 import type { LogMessage } from "../../../zentrikcore/generated/zcore_pb";
-import { zentrikCoreServiceProvider, type ZentrikCoreService } from "../../../zentrikcore/zentrik-core-service";
+import type { ZentrikCoreService } from "../../../zentrikcore/zentrik-core-service";
 import type { LogEntity } from "../model/log-entity";
 import { LogFailure } from "../model/log-failure";
 import { LogParser } from "./log-parser";
 import { logPathResolverProvider, type LogPathResolver } from "./log-path-resolver";
+
+/** What the repository asks of the core service: its log ring and the clearing of it. */
+export type CoreLogSource = Pick<ZentrikCoreService, "watchLogs" | "clearLogs">;
 
 export interface LogRepository {
   init(): TaskEither<LogFailure, void>;
@@ -34,7 +37,7 @@ export class LogRepositoryImpl implements LogRepository {
   private readonly parsed = new WeakMap<LogMessage, LogEntity>();
 
   constructor(
-    private readonly service: Pick<ZentrikCoreService, "watchLogs" | "clearLogs">,
+    private readonly service: CoreLogSource,
     private readonly paths: LogPathResolver,
     private readonly fs: FsService,
     private readonly clock: Clock = systemClock,
@@ -106,11 +109,47 @@ export class LogRepositoryImpl implements LogRepository {
   }
 }
 
+/**
+ * The core service's log calls, with the service fetched at the first of them. The log files'
+ * set-up at launch needs no core, so the way to the first screen does not wait for the core
+ * service's code; a stream subscribed before the service is in starts once it is.
+ */
+export function coreLogSourceOnFirstUse(load: () => Promise<CoreLogSource>): CoreLogSource {
+  return {
+    watchLogs: () =>
+      createStream<LogMessage[]>((emit) => {
+        let cancelled = false;
+        let subscription: StreamSubscription | undefined;
+        load().then(
+          (service) => {
+            if (cancelled) return;
+            subscription = service.watchLogs().subscribe({
+              next: (ring) => emit.next(ring),
+              error: (e) => emit.error(e),
+              complete: () => emit.complete(),
+            });
+          },
+          (e: unknown) => emit.error(e),
+        );
+        return () => {
+          cancelled = true;
+          subscription?.cancel();
+        };
+      }),
+    clearLogs: () => async () => (await load()).clearLogs()(),
+  };
+}
+
+const loadCoreLogSource = (ref: Ref) => () =>
+  import("../../../zentrikcore/zentrik-core-service").then((m): CoreLogSource =>
+    ref.read(m.zentrikCoreServiceProvider),
+  );
+
 /** Creating it empties the log files; start-up waits for it in its step "logs repository". */
 export const logRepositoryProvider = futureProvider(
   async (ref) => {
     const repository = new LogRepositoryImpl(
-      ref.watch(zentrikCoreServiceProvider),
+      coreLogSourceOnFirstUse(loadCoreLogSource(ref)),
       ref.watch(logPathResolverProvider),
       ref.watch(platformProvider).fs,
       ref.clock,

@@ -4,6 +4,10 @@
  * A row is written only after the core has read the download and written the profile's
  * configuration file, so every stored profile can be started, and a failed update leaves the
  * stored profile as it was. The temporary download file is removed whatever happens.
+ *
+ * What only an add or an update needs (the download and its parser, the option set, the core's
+ * check) comes through `remote` at the first of them: start-up reads and watches the table and
+ * has no use for it.
  */
 import type { ProfileEntriesCompanion } from "../../../core/db/profile-entries";
 import { InfraLogger, stackOf } from "../../../core/logger";
@@ -51,12 +55,18 @@ export interface ProfileRepository {
   deleteById(id: string): TaskEither<ProfileFailure, void>;
 }
 
-export interface ProfileRepositoryParts {
-  dataSource: ProfileDataSource;
-  paths: ProfilePathResolver;
+/** What adding or updating a profile from its URL needs beyond the table. */
+export interface RemoteProfileParts {
   core: Pick<ZentrikCoreService, "changeOptions" | "validateConfigByPath">;
   options: ConfigOptionRepository;
   parser: Pick<ProfileParser, "addRemote" | "updateRemote">;
+}
+
+export interface ProfileRepositoryParts {
+  dataSource: ProfileDataSource;
+  paths: ProfilePathResolver;
+  /** Asked at each add or update; the first call may fetch their code. */
+  remote: () => Promise<RemoteProfileParts>;
   fs: Pick<FsService, "createDirectory" | "delete">;
   newId?: () => string;
 }
@@ -64,9 +74,7 @@ export interface ProfileRepositoryParts {
 export class ProfileRepositoryImpl implements ProfileRepository {
   private readonly dataSource: ProfileDataSource;
   private readonly paths: ProfilePathResolver;
-  private readonly core: ProfileRepositoryParts["core"];
-  private readonly options: ConfigOptionRepository;
-  private readonly parser: ProfileRepositoryParts["parser"];
+  private readonly remote: ProfileRepositoryParts["remote"];
   private readonly fs: ProfileRepositoryParts["fs"];
   private readonly newId: () => string;
   // The update worker and the subscription sync can ask for the same profile at once; one
@@ -77,9 +85,7 @@ export class ProfileRepositoryImpl implements ProfileRepository {
   constructor(parts: ProfileRepositoryParts) {
     this.dataSource = parts.dataSource;
     this.paths = parts.paths;
-    this.core = parts.core;
-    this.options = parts.options;
-    this.parser = parts.parser;
+    this.remote = parts.remote;
     this.fs = parts.fs;
     this.newId = parts.newId ?? (() => crypto.randomUUID());
   }
@@ -172,11 +178,17 @@ export class ProfileRepositoryImpl implements ProfileRepository {
     const remote = found?.kind === "remote" ? found : null;
     logger.debug(`${remote ? "updating" : "adding"} profile [${id}] from ${maskSubscriptionUrl(url)}`);
     try {
+      let parts: RemoteProfileParts;
+      try {
+        parts = await this.remote();
+      } catch (e) {
+        return left(ProfileFailure.unexpected(e, stackOf(e)));
+      }
       const companion = remote
-        ? await this.parser.updateRemote(remote, tempPath)()
-        : await this.parser.addRemote(id, tempPath, url)();
+        ? await parts.parser.updateRemote(remote, tempPath)()
+        : await parts.parser.addRemote(id, tempPath, url)();
       if (!companion.ok) return companion;
-      const valid = await this.validateConfig(configPath, tempPath, companion.value.profileOverride ?? null);
+      const valid = await this.validateConfig(parts, configPath, tempPath, companion.value.profileOverride ?? null);
       if (!valid.ok) return valid;
       return await this.store(id, remote !== null, companion.value);
     } finally {
@@ -185,18 +197,19 @@ export class ProfileRepositoryImpl implements ProfileRepository {
   }
 
   private async validateConfig(
+    { core, options: optionSource }: RemoteProfileParts,
     configPath: string,
     tempPath: string,
     profileOverride: string | null,
   ): Promise<Either<ProfileFailure, void>> {
-    const options = await this.options.fullOptionsOverrided(profileOverride)();
+    const options = await optionSource.fullOptionsOverrided(profileOverride)();
     if (!options.ok) return left(ProfileFailure.invalidConfig(undefined, options.failure));
-    const changed = await this.core.changeOptions(options.value)();
+    const changed = await core.changeOptions(options.value)();
     if (!changed.ok) {
       logger.warning(`the core refused the option set: ${changed.failure}`);
       return left(ProfileFailure.invalidConfig(changed.failure));
     }
-    const parsed = await this.core.validateConfigByPath(configPath, tempPath)();
+    const parsed = await core.validateConfigByPath(configPath, tempPath)();
     if (!parsed.ok) {
       logger.warning(`the core refused the download: ${parsed.failure}`);
       return left(ProfileFailure.invalidConfig(parsed.failure));

@@ -1,35 +1,129 @@
 /**
- * The desktop window as the rest of the client commands it. Where the shell offers no window
- * control, a command is logged and dropped: the page stays as it is.
+ * The desktop window as the rest of the client commands it. The window is the browser window the
+ * shell opened for the page: the shell hides it (the shell and the connection keep running, and
+ * the shell prints a link that opens the app again), shows it and ends with it. Where the shell
+ * offers no window control (the page in a browser tab of its own), a command is logged and
+ * dropped: the page stays as it is.
  */
+import type { WindowPosition, WindowSize } from "../../../core/preferences/conversions";
 import { AppLogger } from "../../../core/logger";
+import { Preferences } from "../../../core/preferences/preferences";
+import type { Clock } from "../../../lib/clock";
 import { provider } from "../../../lib/provider";
 import { platformProvider, type Platform } from "../../../platform";
+import { connectionNotifierProvider } from "../../connection/notifier/connection-notifier";
+import { readWindowGeometry, type WindowGeometry } from "../model/window-geometry";
+
+/** The longest a quit waits for the connection to end. */
+export const QUIT_ABORT_LIMIT_MS = 2000;
+
+export interface WindowNotifierDeps {
+  os: Pick<Platform["os"], "windowCommand">;
+  clock: Clock;
+  /** Ends the connection when it is up or coming up (`ConnectionNotifier.abortConnection`). */
+  abortConnection(): Promise<void>;
+  /** The window's geometry now. */
+  geometry(): WindowGeometry;
+  /** Whether the window is on screen. */
+  isVisible(): boolean;
+  /** Gives the page the input focus. */
+  focus(): void;
+  saveMaximized(maximized: boolean): Promise<void>;
+  saveSize(size: WindowSize): Promise<void>;
+  savePosition(position: WindowPosition): Promise<void>;
+}
+
+const LATE = Symbol("late");
 
 export class WindowNotifier {
-  private readonly logger = AppLogger.of("WindowNotifier");
+  static readonly logger = AppLogger.of("WindowNotifier");
+  private readonly logger = WindowNotifier.logger;
+  private commanded = false;
 
-  constructor(private readonly os: Pick<Platform["os"], "windowCommand">) {}
+  constructor(private readonly deps: WindowNotifierDeps) {}
+
+  /**
+   * Set once the app itself has asked the shell to hide or end the window: the window then goes
+   * away without the browser asking whether to leave the page.
+   */
+  get closingOnCommand(): boolean {
+    return this.commanded;
+  }
+
+  async show(): Promise<void> {
+    await this.command("show");
+    this.deps.focus();
+  }
 
   hide(): Promise<void> {
     return this.command("hide");
   }
 
-  /** Ends the app: the shell closes the window. */
-  exit(): Promise<void> {
-    return this.command("close");
+  showOrHide(): Promise<void> {
+    return this.deps.isVisible() ? this.hide() : this.show();
   }
 
-  private async command(name: string): Promise<void> {
+  /**
+   * Quits: the connection is ended first, for at most 2 s, then the shell ends and its window
+   * (and the tray icon, where the shell has one) with it.
+   */
+  async exit(): Promise<void> {
+    const stopWaiting = new AbortController();
+    const abort: Promise<{ error: unknown } | undefined> = Promise.resolve()
+      .then(() => this.deps.abortConnection())
+      .then(
+        () => undefined,
+        (e: unknown) => ({ error: e }),
+      );
+    const late: Promise<typeof LATE | undefined> = this.deps.clock.delay(QUIT_ABORT_LIMIT_MS, stopWaiting.signal).then(
+      () => LATE,
+      () => undefined,
+    );
+    const outcome = await Promise.race([abort, late]);
+    stopWaiting.abort();
+    if (outcome === LATE) {
+      this.logger.warning("error aborting connection on quit", new Error("no answer within 2 s"));
+    } else if (outcome !== undefined) {
+      this.logger.warning("error aborting connection on quit", outcome.error);
+    }
+    await this.command("close");
+  }
+
+  /** While maximised only the flag is stored, so a restore returns to the size and place before it. */
+  async saveWindowState(): Promise<void> {
+    const { maximized, size, position } = this.deps.geometry();
+    if (maximized) {
+      await this.deps.saveMaximized(true);
+      return;
+    }
+    await this.deps.saveMaximized(false);
+    await this.deps.saveSize(size);
+    await this.deps.savePosition(position);
+  }
+
+  private async command(name: "show" | "hide" | "close"): Promise<void> {
+    if (name !== "show") this.commanded = true;
     try {
-      await this.os.windowCommand(name);
+      await this.deps.os.windowCommand(name);
     } catch (e) {
+      if (name !== "show") this.commanded = false;
       this.logger.warning(`window command [${name}] failed`, e);
     }
   }
 }
 
-export const windowNotifierProvider = provider((ref) => new WindowNotifier(ref.watch(platformProvider).os), {
-  name: "windowNotifierProvider",
-  keepAlive: true,
-});
+export const windowNotifierProvider = provider(
+  (ref) =>
+    new WindowNotifier({
+      os: ref.watch(platformProvider).os,
+      clock: ref.clock,
+      abortConnection: () => ref.read(connectionNotifierProvider.notifier).abortConnection(),
+      geometry: () => readWindowGeometry(window),
+      isVisible: () => document.visibilityState === "visible",
+      focus: () => window.focus(),
+      saveMaximized: (v) => ref.read(Preferences.windowMaximized.notifier).update(v),
+      saveSize: (v) => ref.read(Preferences.windowSize.notifier).update(v),
+      savePosition: (v) => ref.read(Preferences.windowPosition.notifier).update(v),
+    }),
+  { name: "windowNotifierProvider", keepAlive: true },
+);

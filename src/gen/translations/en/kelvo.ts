@@ -69,6 +69,8 @@ export const kelvoEn = {
     cancel: "Cancel",
     logout: "Sign out",
     sessionExpired: "Session expired. Please sign in again.",
+    retry: "Retry",
+    loading: "Loading…",
   },
   buy: {
     tariffsLoadError: "Couldn't load plans",

@@ -66,6 +66,8 @@ export const kelvoRu = {
     cancel: "Отмена",
     logout: "Выйти",
     sessionExpired: "Сессия истекла. Войдите снова.",
+    retry: "Повторить",
+    loading: "Загрузка…",
   },
   buy: {
     tariffsLoadError: "Не удалось загрузить тарифы",

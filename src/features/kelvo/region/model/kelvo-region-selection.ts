@@ -3,10 +3,11 @@
  * to a region, and what choosing the region needs. Pure, so the choice, the region applier and
  * the failover engine share one rule.
  */
+import type { KelvoConnection } from "../../connection/model/kelvo-connection";
 import type { OutboundGroup, OutboundInfo } from "../../../../zentrikcore/generated/zcore_pb";
 import { kKelvoDefaultRegionId } from "../data/kelvo-fallback-regions";
 import { kKelvoRegionAliases } from "../data/kelvo-region-aliases";
-import type { KelvoRegion } from "./kelvo-region";
+import { KelvoRegion } from "./kelvo-region";
 import { isUsableRegionStatus } from "./region-status";
 
 /**
@@ -58,4 +59,22 @@ export function planRegionSelection(group: OutboundGroup | undefined, region: Ke
   const member = matchRegionMember(group, region);
   if (member === undefined) return "reloadAndReconnect";
   return group.selected === member.tag ? "alreadyActive" : "switchSelector";
+}
+
+/**
+ * The catalog's region of a connection, or one made from the connection itself when the catalog
+ * lacks it (a connection of a newer catalog than the cached regions), so its keywords still match.
+ */
+export function regionForConnection(regions: readonly KelvoRegion[], connection: KelvoConnection): KelvoRegion {
+  return (
+    regions.find((r) => r.id === connection.regionId) ??
+    new KelvoRegion({
+      id: connection.regionId,
+      name: connection.label,
+      flag: connection.flags,
+      matchKeywords: connection.matchKeywords,
+      status: connection.status,
+      isAuto: connection.regionId === "auto",
+    })
+  );
 }

@@ -23,6 +23,7 @@ import {
   regionByIdIn,
 } from "../model/kelvo-region-selection";
 import type { RegionStatus } from "../model/region-status";
+import { kelvoSelectorMovesProvider } from "./kelvo-selector-moves";
 import { kelvoRegionCatalogProvider } from "./kelvo-region-catalog";
 import { kelvoLiveGroupProvider } from "./kelvo-live-group";
 
@@ -94,14 +95,16 @@ export class KelvoPreferredRegionNotifier extends Notifier<string> {
           return;
         case "switchSelector": {
           const member = matchRegionMember(group!, region)!;
-          try {
-            await ref.read(proxiesOverviewNotifierProvider.notifier).changeProxy(group!.tag, member.tag);
-          } catch {
-            // The overview has logged the refusal; the choice stays as it was.
-            toasts.showErrorToast(t.kelvo.region.switchFailed({ name }));
-            return;
-          }
-          await this.select(region.id);
+          await ref.read(kelvoSelectorMovesProvider.notifier).during(async () => {
+            try {
+              await ref.read(proxiesOverviewNotifierProvider.notifier).changeProxy(group!.tag, member.tag);
+            } catch {
+              // The overview has logged the refusal; the choice stays as it was.
+              toasts.showErrorToast(t.kelvo.region.switchFailed({ name }));
+              return;
+            }
+            await this.select(region.id);
+          });
           return;
         }
         case "reloadAndReconnect":

@@ -52,6 +52,15 @@ describe("KelvoRegionApplier", () => {
     expect([s.selects, s.toasts]).toEqual([["select/🇩🇪 Frankfurt"], []]);
   });
 
+  it("leaves a choice's own selector move alone: the selector goes to the new region once, never back", async () => {
+    const s = await make("nl-ams");
+    await s.setStatus(ConnectionStatus.connected(), group("🇳🇱 Amsterdam"));
+    expect(s.selects).toEqual([]);
+    await s.settle(s.preferredRegion().selectAndApply(s.regionOf("de-fra")));
+    await s.flush();
+    expect(s.selects).toEqual(["select/🇩🇪 Frankfurt"]);
+  });
+
   it("does nothing while not connected, even with the group of an earlier connection still held", async () => {
     const s = await make("de-fra");
     await s.setStatus(ConnectionStatus.connected(), group("🇩🇪 Frankfurt"));

@@ -12,6 +12,7 @@ import { matchRegionMember, regionByIdIn } from "../model/kelvo-region-selection
 import { kelvoLiveGroupProvider } from "./kelvo-live-group";
 import { kelvoPreferredRegionProvider } from "./kelvo-preferred-region";
 import { kelvoRegionCatalogProvider } from "./kelvo-region-catalog";
+import { kelvoSelectorMovesProvider } from "./kelvo-selector-moves";
 
 export class KelvoRegionApplier extends Notifier<void> {
   static readonly logger = AppLogger.of("KelvoRegionApplier");
@@ -26,6 +27,8 @@ export class KelvoRegionApplier extends Notifier<void> {
     const preferredId = ref.watch(kelvoPreferredRegionProvider);
     const group = ref.watch(kelvoLiveGroupProvider);
     const regions = ref.watch(kelvoRegionCatalogProvider);
+    // A choice is moving the selector and will store its region: the move is not to be undone.
+    if (ref.watch(kelvoSelectorMovesProvider) > 0) return;
     if (group === undefined) return;
     const region = regionByIdIn(regions, preferredId);
     const member = matchRegionMember(group, region);

@@ -1,0 +1,98 @@
+import type { Page } from "playwright-core";
+import { ShellPage } from "./shell-page";
+
+/** The home page's connection chip and the picker it opens. */
+export class ConnectionPickerPage extends ShellPage {
+  constructor(page: Page) {
+    super(page);
+  }
+
+  /** The chip: a button named after the chosen connection, in either language. */
+  chip() {
+    return this.page.getByRole("button", { name: /^(Connection|Подключение): / });
+  }
+
+  /** The chip's title, as it reads. */
+  async chipTitle(): Promise<string> {
+    return ((await this.chip().textContent()) ?? "").trim();
+  }
+
+  async chipIsLocked(): Promise<boolean> {
+    return (await this.chip().getAttribute("data-locked")) === "true";
+  }
+
+  chipArrow() {
+    return this.chip().locator('[data-mark="arrow"]');
+  }
+
+  picker() {
+    return this.page.getByRole("dialog", { name: /^(Connection|Подключение)$/ });
+  }
+
+  /** Opens the app at its home page, signed in: the chip is there. */
+  async openHome(url: string): Promise<void> {
+    await this.open(url);
+    await this.chip().waitFor();
+  }
+
+  async openPicker(): Promise<void> {
+    await this.chip().click();
+    await this.picker().waitFor();
+  }
+
+  /** A row of the picker by its accessible name (title, then status). */
+  row(name: string | RegExp) {
+    return this.picker().getByRole("button", { name });
+  }
+
+  /** The picker's list, top to bottom: group titles marked "# ", rows by their titles. */
+  async listing(): Promise<string[]> {
+    return this.picker()
+      .locator("h2, [data-connection], [data-region]")
+      .evaluateAll((nodes) =>
+        nodes.map((n) => {
+          if (n.tagName === "H2") return `# ${n.textContent}`;
+          const title = n.querySelector("[id$='-title'], [id$='-name']");
+          return title?.textContent ?? "";
+        }),
+      );
+  }
+
+  /** An on-demand server's row by its identifier, and the look it is in. */
+  server(regionId: string) {
+    return this.picker().locator(`[data-region="${regionId}"]`);
+  }
+
+  async serverLook(regionId: string): Promise<string | null> {
+    return this.server(regionId).getAttribute("data-look");
+  }
+
+  bootBar(regionId: string) {
+    return this.server(regionId).getByRole("progressbar");
+  }
+
+  createDialog() {
+    return this.page.getByRole("dialog", { name: /^(Create server|Создать сервер) / });
+  }
+
+  async close(): Promise<void> {
+    await this.picker()
+      .getByRole("button", { name: /^(Close|Закрыть)$/ })
+      .click();
+    await this.picker().waitFor({ state: "detached" });
+  }
+
+  refresh() {
+    return this.picker().getByRole("button", { name: /^(Refresh list|Обновить список)$/ });
+  }
+
+  /** The snack bar's message. */
+  snack(text: string) {
+    return this.page.getByRole("alert").filter({ hasText: text });
+  }
+
+  /** Whether the focused element is the chip. */
+  chipHasFocus(): Promise<boolean> {
+    return this.chip().evaluate((el) => el === document.activeElement);
+  }
+}
