@@ -90,6 +90,20 @@ describe("navigation", () => {
     expect(shown(routerAt("/home", mobile, { introCompleted: false }).router)).toEqual(["/intro"]);
   });
 
+  it("keeps the page over the shell, the same page, across a change of layout", () => {
+    const { router } = routerAt("/home", mobile, { hasSessionToken: true });
+    router.push("/buy/wait", { paymentId: 7, paymentUrl: "https://pay.example/7" });
+    const before = router.top;
+    router.setConfig(wide);
+    expect([router.top.location, router.top.key, router.top.extra]).toEqual([
+      before.location,
+      before.key,
+      before.extra,
+    ]);
+    router.setConfig(mobile);
+    expect(router.top.key).toBe(before.key);
+  });
+
   it("keeps a page stack per branch and returns to it when the branch is selected again", () => {
     const { router } = routerAt("/settings/general");
     router.goBranch(0);

@@ -226,12 +226,20 @@ export class AppRouter {
   /** Follows a new route table: the shell is built anew and the location on screen is resolved against it. */
   setConfig(config: RoutingConfig): void {
     if (config === this._state.config) return;
-    const { location, extra } = this.top;
+    const top = this.top;
+    const { location, extra } = top;
     this._state = { config, stack: [], branches: new Map() };
     const reloaded = config.id === "loading" ? undefined : this.reloaded;
     if (reloaded) this.reloaded = undefined;
-    if (reloaded && reloaded.stack[reloaded.stack.length - 1] === location) this.openReloaded(reloaded);
-    else this.go(location, extra, { replace: true });
+    if (reloaded && reloaded.stack[reloaded.stack.length - 1] === location) {
+      this.openReloaded(reloaded);
+      return;
+    }
+    const resolved = this.resolve(location, extra);
+    // A page over the shell is the same page in either layout: it keeps its key, so its screen is
+    // not built anew (a payment being waited for would start over and open its link again).
+    const kept = top.kind === "top" && resolved.kind === "top" && resolved.location === location;
+    this.commit([kept ? { ...resolved, key: top.key } : this.place(resolved)], "replace");
   }
 
   /** The stack after a pop of the page on screen, or none when nothing is beneath it. */
