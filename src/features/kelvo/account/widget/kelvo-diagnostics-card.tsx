@@ -12,8 +12,8 @@ import AccordionDetails from "@mui/material/AccordionDetails";
 import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
+import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { orange } from "@mui/material/colors";
 import { useTheme, type Theme } from "@mui/material/styles";
@@ -172,6 +172,9 @@ function InfoRow({
 
 const progress = <CircularProgress size={18} color="inherit" />;
 
+/** The card's title, which names its region among the account page's cards. */
+const titleId = "kelvo-diagnostics-title";
+
 export function KelvoDiagnosticsCard() {
   const t = useTranslations();
   const texts = t.kelvo.diagnostics;
@@ -250,11 +253,17 @@ export function KelvoDiagnosticsCard() {
   const face = diagnosticsStateFace(status, texts);
   const version = appInfo ? `v${appInfo.version} (build ${appInfo.buildNumber})` : "…";
   return (
-    <Card variant="outlined" sx={{ borderRadius: 3 }}>
+    <Paper
+      component="section"
+      aria-labelledby={titleId}
+      data-account-card=""
+      elevation={0}
+      sx={{ borderRadius: "16px", bgcolor: "background.paper", border: 1, borderColor: "divider", overflow: "hidden" }}
+    >
       <Accordion disableGutters elevation={0} sx={{ bgcolor: "transparent", "&::before": { display: "none" } }}>
         <AccordionSummary expandIcon={<ExpandMoreIcon />}>
           <Box sx={{ minWidth: 0 }}>
-            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+            <Typography id={titleId} variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
               {texts.title}
             </Typography>
             <Typography variant="body2" sx={{ color: onSurfaceVariant(theme) }}>
@@ -317,7 +326,7 @@ export function KelvoDiagnosticsCard() {
           </Typography>
         </AccordionDetails>
       </Accordion>
-    </Card>
+    </Paper>
   );
 }
 
