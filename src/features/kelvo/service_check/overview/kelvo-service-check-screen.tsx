@@ -97,7 +97,7 @@ function IdlePrompt({ texts }: { texts: Translations }) {
 
 function CheckingSkeleton({ texts }: { texts: Translations }) {
   const theme = useTheme();
-  const bar = theme.colorScheme ? cssColor(theme.colorScheme.surfaceContainerHigh) : theme.palette.action.hover;
+  const bar = theme.colorScheme ? cssColor(theme.colorScheme.surfaceContainerHighest) : theme.palette.action.hover;
   const bars = (n: number, key: string) =>
     Array.from({ length: n }, (_, i) => (
       <Box key={`${key}${i}`} sx={{ height: 36, borderRadius: 2, bgcolor: bar, mb: 1 }} />
