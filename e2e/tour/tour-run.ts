@@ -5,6 +5,7 @@
  * findings (kept for the report; a serious or critical one fails the run).
  */
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { freePort } from "../../host/emulator/index";
 import type { Translations } from "../../src/core/localization/translations";
 import { createEnglishTranslations, createRussianTranslations } from "../../src/core/localization/translations";
 import { ruSource } from "../../src/gen/translations/ru/index";
@@ -60,6 +61,8 @@ export class TourRun {
 
   /** A first launch: the intro not yet passed, the language and theme mode already chosen. */
   static async start(browser: Browser, setting: TourSetting, args: string[] = []): Promise<TourRun> {
+    // A mixed port of its own: the default one may be held by another client on this machine.
+    const mixedPort = await freePort();
     const shell = await startShell({
       control: true,
       args,
@@ -67,6 +70,9 @@ export class TourRun {
         storePreferences(dir, {
           locale: { type: "string", value: setting.language },
           theme_mode: { type: "string", value: setting.theme },
+          "mixed-port": { type: "int", value: mixedPort },
+          // The first connect asks for the WARP consent, so the tour meets that dialog too.
+          "enable-warp": { type: "bool", value: true },
         }),
     });
     const run = new TourRun(setting, shell);

@@ -3,6 +3,8 @@
  * it carries in the run's language (read from the app's own tables).
  */
 import { BuyPage } from "../pages/buy-page";
+import { HomePage } from "../pages/home-page";
+import { ServiceCheckPage } from "../pages/service-check-page";
 import { ConnectionPickerPage } from "../pages/connection-picker-page";
 import { NavigationPage } from "../pages/navigation-page";
 import type { TourRun } from "./tour-run";
@@ -59,10 +61,25 @@ export async function tourScreens(run: TourRun): Promise<void> {
   await dialog().getByRole("button", { name: t.kelvo.accountCard.cancel }).click();
   await dialog().waitFor({ state: "detached" });
 
+  // The diagnostics card, opened, with its check of the service.
+  const diagnostics = page.getByRole("button", { name: new RegExp(`^${t.kelvo.diagnostics.title}`) });
+  await diagnostics.click();
+  await page.getByRole("button", { name: t.kelvo.diagnostics.checkConnection, exact: true }).click();
+  await page.getByTestId("diagnostics-check-result").waitFor({ timeout: 15_000 });
+  await run.check("account: diagnostics");
+
   // Home, signed in, with the connection chip and its picker.
   await nav.select(t.pages.home.title);
+  const home = new HomePage(page);
+  const label = async (name: string) => {
+    for (const until = Date.now() + 20_000; (await home.toggleLabel()) !== name;) {
+      if (Date.now() > until) throw new Error(`the toggle never read "${name}" (${await home.toggleLabel()})`);
+      await page.waitForTimeout(100);
+    }
+  };
   const picker = new ConnectionPickerPage(page);
   await picker.chip().waitFor({ timeout: 15_000 });
+  await label(t.connection.tapToConnect);
   await run.check("home");
   await picker.openPicker();
   await picker.server(ON_DEMAND).waitFor();
@@ -73,6 +90,41 @@ export async function tourScreens(run: TourRun): Promise<void> {
   await picker.createDialog().getByRole("button", { name: t.kelvo.picker.cancel }).click();
   await picker.createDialog().waitFor({ state: "detached" });
   await picker.close();
+
+  // A first connect asks for the WARP consent (WARP is on in this launch's settings); then
+  // connected, with the speed line, and the service check's report.
+  await home.tapToggle();
+  await page.getByRole("dialog", { name: t.dialogs.warpLicense.title }).waitFor({ timeout: 15_000 });
+  await run.check("home: WARP consent");
+  await dialog().getByRole("button", { name: t.common.agree, exact: true }).click();
+  await label(t.connection.connected);
+  await run.check("home: connected");
+  await settingsRoot();
+  await nav.openSetting(t.kelvo.serviceCheck.title);
+  const check = new ServiceCheckPage(page);
+  await check.verdict().waitFor({ timeout: 30_000 });
+  await run.check("service check: report");
+  await nav.goBack();
+  await nav.select(t.pages.home.title);
+  await home.tapToggle();
+  await label(t.connection.tapToConnect);
+
+  // A connect that fails: the error alert, and the VPN permission dialog.
+  await run.emulator("fail", { method: "start", code: 13, message: "the host refused to start" });
+  await home.tapToggle();
+  await dialog().waitFor({ timeout: 15_000 });
+  await run.check("home: connect failure alert");
+  await dialog().getByRole("button", { name: t.common.ok, exact: true }).click();
+  await dialog().waitFor({ state: "detached" });
+  await run.emulator("reset");
+  await label(t.connection.tapToConnect);
+  await run.emulator("refuseVpnPermission", true);
+  await home.tapToggle();
+  await page.getByRole("dialog", { name: t.kelvo.permission.title }).waitFor({ timeout: 15_000 });
+  await run.check("home: VPN permission dialog");
+  await closeDialog();
+  await run.emulator("reset");
+  await label(t.connection.tapToConnect);
 
   // The purchase screen, a plan's payment methods and the payment waiting screen.
   const buy = new BuyPage(page);
@@ -139,7 +191,7 @@ export async function tourScreens(run: TourRun): Promise<void> {
   await settingsRoot();
   await nav.openSetting(t.kelvo.serviceCheck.title);
   await nav.route("serviceCheck").waitFor();
-  await run.check("service check");
+  await run.check("service check: disconnected");
   await nav.goBack();
 
   // Closing the window while the app would ask: the browser's own question, then the app's.

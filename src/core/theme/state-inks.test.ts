@@ -2,7 +2,7 @@ import { argbFromHex, Contrast, Hct } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
 import { cssColor } from "./color-scheme";
 import { StateColors } from "./state-colors";
-import { stateInk, whiteTextFill } from "./state-inks";
+import { stateInk, textOnFill, whiteTextFill } from "./state-inks";
 
 const tone = (hex: string) => Hct.fromInt(argbFromHex(hex)).tone;
 const hue = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
@@ -25,6 +25,17 @@ describe("the state colours as text", () => {
     // The bright green and the amber are light enough for dark grounds as they are.
     expect(stateInk(hex(StateColors.good), true)).toBe("#22D3A8");
     expect(stateInk(hex(StateColors.warning), true)).toBe("#E0A800");
+  });
+
+  it.each(Object.entries(StateColors))("text on a fill of %s reads at 4.5:1", (_, argb) => {
+    expect(Contrast.ratioOfTones(tone(textOnFill(hex(argb))), tone(hex(argb)))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("keeps white text on a fill dark enough for it, and a dark tone of the amber on the amber", () => {
+    expect(textOnFill(whiteTextFill(hex(StateColors.brand)))).toBe("#FFFFFF");
+    const onAmber = textOnFill(hex(StateColors.caution));
+    expect(tone(onAmber)).toBeCloseTo(20, 0);
+    expect(Math.abs(hue(onAmber) - hue(hex(StateColors.caution)))).toBeLessThan(3);
   });
 
   it("deepens the brand violet under white text just enough", () => {

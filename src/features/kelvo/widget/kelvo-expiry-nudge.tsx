@@ -13,6 +13,7 @@ import { useTranslations } from "../../../core/localization";
 import { RoutePaths } from "../../../core/router/route-names";
 import { useAppRouter } from "../../../core/router/router-context";
 import { cssColor, StateColors } from "../../../core/theme";
+import { textOnFill } from "../../../core/theme/state-inks";
 import { useProvider } from "../../../lib/provider";
 import { kelvoExpiryNudgeOf, kelvoExpiryNudgeText } from "../model/kelvo-subscription-view";
 import { kelvoSubscriptionProvider } from "../notifier/kelvo-billing-providers";
@@ -26,7 +27,8 @@ export function KelvoExpiryNudge() {
   if (!nudge) return null;
   const scheme = theme.colorScheme;
   const background = nudge.urgent ? cssColor(scheme.errorContainer) : cssColor(StateColors.caution);
-  const foreground = nudge.urgent ? cssColor(scheme.onErrorContainer) : "#fff";
+  // White does not read on the amber (2:1): its text and icons take a dark tone of the amber.
+  const foreground = nudge.urgent ? cssColor(scheme.onErrorContainer) : textOnFill(background);
   const Icon = nudge.urgent ? WarningAmberIcon : ScheduleIcon;
   return (
     <Box sx={{ px: 3, py: 1, display: "flex", justifyContent: "center" }}>

@@ -12,6 +12,7 @@ import { platformProvider } from "../../../platform";
 import { UriUtils } from "../../../utils/uri-utils";
 import { connectionNotifierProvider } from "../../connection/notifier/connection-notifier";
 import { KelvoHeroCircle } from "./kelvo-hero-circle";
+import { stateInk, whiteTextFill } from "../../../core/theme/state-inks";
 
 const VIOLET = "#7C5CFC";
 const VIOLET_DEEP = "#6B45E8";
@@ -20,19 +21,20 @@ function Step({ n, text }: { n: number; text: string }) {
   return (
     <Box sx={{ display: "flex", gap: 1.5, alignItems: "flex-start", mt: 1.5 }}>
       <Box
-        sx={{
+        sx={(theme) => ({
           width: 24,
           height: 24,
           flex: "none",
           borderRadius: "50%",
           bgcolor: `${VIOLET}26`,
-          color: VIOLET,
+          // The step's number in a tone of the violet that reads on its tinted circle.
+          color: stateInk(VIOLET, theme.palette.mode === "dark"),
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
           fontSize: 13,
           fontWeight: 600,
-        }}
+        })}
       >
         {n}
       </Box>
@@ -85,7 +87,8 @@ export function KelvoPermissionDeniedDialog({ onClose }: { onClose: () => void }
         <Button
           variant="contained"
           onClick={() => void retry()}
-          sx={{ bgcolor: VIOLET, color: "#fff", "&:hover": { bgcolor: VIOLET_DEEP } }}
+          // A shade deeper than the brand violet, so that the white label reads on it.
+          sx={{ bgcolor: whiteTextFill(VIOLET), color: "#fff", "&:hover": { bgcolor: VIOLET_DEEP } }}
         >
           {t.retry}
         </Button>

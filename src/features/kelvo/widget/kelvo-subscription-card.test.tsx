@@ -21,6 +21,8 @@ const GB = 1_073_741_824;
 const light = seedColorSchemes.light;
 const css = (argb: number) => cssColor(argb).toLowerCase();
 const AMBER = "#f5a524";
+/** The amber as text on a light page: a deeper tone of it, the bright one reading under 2:1. */
+const AMBER_INK = "#835400";
 
 function mount(subscription: () => SubscriptionReply, options: HomeHarnessOptions = {}) {
   return homeHarness(
@@ -65,7 +67,14 @@ describe("the subscription card", () => {
 
   it.each([
     // expiry, used, limit → nudge text and kind, the chips with their colours, the quota bar's fill
-    [691_199, 0.5 * GB, 50 * GB, "Expires in 7 days soon", ["7 d.", "0.50 / 50.0 GB"], [AMBER, light.onSurfaceVariant]],
+    [
+      691_199,
+      0.5 * GB,
+      50 * GB,
+      "Expires in 7 days soon",
+      ["7 d.", "0.50 / 50.0 GB"],
+      [AMBER_INK, light.onSurfaceVariant],
+    ],
     [
       691_200,
       0.5 * GB,
@@ -86,7 +95,7 @@ describe("the subscription card", () => {
       [light.error, light.onSurfaceVariant],
     ],
     [null, 268_435_456, 0, undefined, ["No expiry", "0.25 GB"], [light.onSurfaceVariant, light.onSurfaceVariant]],
-    [30 * DAY, 80 * GB, 50 * GB, undefined, ["30 d.", "80.0 / 50.0 GB"], [light.onSurfaceVariant, AMBER]],
+    [30 * DAY, 80 * GB, 50 * GB, undefined, ["30 d.", "80.0 / 50.0 GB"], [light.onSurfaceVariant, AMBER_INK]],
   ] as const)("%s s left, %d of %d bytes", async (s, used, limit, nudgeText, texts, colors) => {
     await mount(showing({ expires_in_seconds: s, used_bytes: used, data_limit_bytes: limit }));
     const shown = nudge();
@@ -97,14 +106,15 @@ describe("the subscription card", () => {
     expect(screen.queryAllByRole("progressbar")).toHaveLength(limit === 0 ? 0 : 1);
   });
 
-  it("draws the urgent nudge on the error container and the other one in amber with white text", async () => {
+  it("draws the urgent nudge on the error container and the other one in amber with a dark amber text", async () => {
     await mount(showing({ expires_in_seconds: 2 * DAY }));
     expect(getComputedStyle(nudge()!).backgroundColor.toLowerCase()).toBe(css(light.errorContainer));
     expect(getComputedStyle(nudge()!.querySelector("span")!).color.toLowerCase()).toBe(css(light.onErrorContainer));
     cleanup();
     await mount(showing({ expires_in_seconds: 5 * DAY }));
     expect(getComputedStyle(nudge()!).backgroundColor.toLowerCase()).toBe(AMBER);
-    expect(getComputedStyle(nudge()!.querySelector("span")!).color.toLowerCase()).toBe("#fff");
+    // White reads at 2:1 on the amber; a dark tone of the amber reads at 6:1.
+    expect(getComputedStyle(nudge()!.querySelector("span")!).color.toLowerCase()).toBe("#462b00");
   });
 
   it("fills the quota bar to the share used, clamped, in the colour of its band", async () => {

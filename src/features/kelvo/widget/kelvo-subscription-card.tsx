@@ -12,6 +12,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useTranslations, type Translations } from "../../../core/localization";
 import { cssColor, lerpArgb, StateColors } from "../../../core/theme";
+import { stateInk } from "../../../core/theme/state-inks";
 import { useProvider } from "../../../lib/provider";
 import { KelvoUnauthorized } from "../model/kelvo-errors";
 import type { KelvoSubscription } from "../model/kelvo-subscription";
@@ -50,7 +51,9 @@ const withAlpha = (argb: number, opacity: number) => ((Math.round(opacity * 255)
 
 function Chip({ icon, text, color }: { icon: ReactNode; text: string; color: number }) {
   const theme = useTheme();
-  const css = cssColor(color);
+  // The chip's text and icon in a tone of its colour that reads on the chip (the amber is too
+  // light for a light page); its fill and border keep the colour itself.
+  const css = stateInk(cssColor(color), theme.palette.mode === "dark");
   return (
     <Box
       data-kelvo-chip

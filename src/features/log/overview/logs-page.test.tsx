@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { argbFromHex, argbFromRgb, Contrast, Hct } from "@material/material-color-utilities";
+import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { translationsProvider } from "../../../core/localization/locale";
@@ -29,7 +31,15 @@ const offsetOf = (row: HTMLElement) => Number(/translateY\((-?[\d.]+)px\)/.exec(
 const newest = new LogEntity("fatal", new Date("2026-12-21T10:00:02.500Z"), "[12 3ms] panic: core gone");
 const older = new LogEntity("info", new Date("2026-12-21T10:00:01.000Z"), "[11 1ms] router: started", 7);
 
-function renderPage(options: { state?: LogsOverviewState; debug?: boolean } = {}) {
+/** A CSS colour (hex or rgb()) as HCT. */
+function hct(css: string): Hct {
+  const rgb = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(css);
+  return Hct.fromInt(rgb ? argbFromRgb(Number(rgb[1]), Number(rgb[2]), Number(rgb[3])) : argbFromHex(css));
+}
+const hue = (css: string) => hct(css).hue;
+const contrast = (a: string, b: string) => Contrast.ratioOfTones(hct(a).tone, hct(b).tone);
+
+function renderPage(options: { state?: LogsOverviewState; debug?: boolean; theme?: Theme } = {}) {
   const calls: unknown[][] = [];
   const shared: string[] = [];
   class RecordingLogs extends LogsOverviewNotifier {
@@ -71,7 +81,9 @@ function renderPage(options: { state?: LogsOverviewState; debug?: boolean } = {}
   });
   render(
     <ProviderScope container={container}>
-      <LogsPage />
+      <ThemeProvider theme={options.theme ?? createTheme()}>
+        <LogsPage />
+      </ThemeProvider>
     </ProviderScope>,
   );
   return { calls, shared, container };
@@ -88,9 +100,22 @@ describe("LogsPage", () => {
       "FATAL2026-12-21T10:00:02.500Zpanic: core gone",
     ]);
     expect(entries.map(offsetOf)).toEqual([0, LOG_ROW_ESTIMATE_PX]);
-    expect(within(entries[1]!).getByText("FATAL").style.color).toMatch(/^(#f44336|rgb\(244, 67, 54\))$/);
+    expect(hue(getComputedStyle(within(entries[1]!).getByText("FATAL")).color)).toBeCloseTo(hue("#f44336"), -1);
     // The divider sits between the two entries, above the lower one; the oldest has none above it.
     expect(entries.map((e) => e.querySelector("hr") !== null)).toEqual([false, true]);
+  });
+
+  it.each(["light", "dark"] as const)("names every level in a colour of its own that reads on a %s page", (mode) => {
+    listHeight(720);
+    const levels: LogLevel[] = ["trace", "debug", "info", "warn", "error", "fatal", "panic"];
+    const logs = levels.map((level, i) => new LogEntity(level, new Date(Date.UTC(2026, 11, 21, 10, 0, i)), "line"));
+    const theme = createTheme({ palette: { mode } });
+    renderPage({ state: new LogsOverviewState({ logs: AsyncValue.data(logs) }), theme });
+    const ground = theme.palette.background.default;
+    for (const level of levels) {
+      const ink = getComputedStyle(screen.getByText(level.toUpperCase())).color;
+      expect(contrast(ink, ground), `${level}: ${ink} on ${ground}`).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it("puts only the lines in view of a full ring into the page, in a list as tall as all of them", () => {

@@ -1,5 +1,7 @@
 import { styled } from "@mui/material/styles";
 import { memo, type Ref } from "react";
+import { stateInk } from "../../../core/theme/state-inks";
+import type { LogLevel } from "../../../core/logger/log-level";
 import { utcDateTimeText, type LogEntity } from "../model/log-entity";
 import { extractMessage } from "./extract-message";
 import { logLevelColors } from "./log-level-colors";
@@ -26,6 +28,14 @@ export const LogRows = styled("ul")(({ theme }) => ({
   [`& .${row.body}`]: { padding: "4px 16px" },
   [`& .${row.head}`]: { display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 8 },
   [`& .${row.level}`]: { ...theme.typography.subtitle2 },
+  // Each level in a tone of its colour that reads on the theme's ground (the light green and
+  // orange are marks, not text, on a light page).
+  ...Object.fromEntries(
+    (Object.entries(logLevelColors) as [LogLevel, string][]).map(([level, color]) => [
+      `& .${row.level}[data-level="${level}"]`,
+      { color: stateInk(color, theme.palette.mode === "dark") },
+    ]),
+  ),
   [`& .${row.time}`]: { ...theme.typography.caption },
   [`& .${row.message}`]: { ...theme.typography.body2, margin: 0, fontSize: "0.75rem", overflowWrap: "anywhere" },
 }));
@@ -46,7 +56,7 @@ const LogEntry = memo(function LogEntry({ entity, dividerAbove }: LogEntryProps)
       {dividerAbove && <hr className={row.rule} />}
       <div className={row.body}>
         <div className={row.head}>
-          <span className={row.level} style={{ color: logLevelColors[entity.level] }}>
+          <span className={row.level} data-level={entity.level}>
             {entity.level.toUpperCase()}
           </span>
           <span className={row.time}>{utcDateTimeText(entity.time, entity.microsecond)}</span>
