@@ -52,7 +52,7 @@ function look() {
   const core = button().querySelector<HTMLElement>(".kelvo-toggle-core")!;
   return {
     label: button().getAttribute("aria-label"),
-    enabled: !button().disabled,
+    enabled: button().getAttribute("aria-disabled") !== "true",
     title: `${getComputedStyle(title).textTransform}:${title.textContent}`,
     color: colorName(getComputedStyle(title).color),
     orb: colorName(getComputedStyle(button()).getPropertyValue("--kelvo-halo-color")),
@@ -134,6 +134,18 @@ describe("a tap and the pending intent", () => {
     expect(look()).toMatchObject({ label: "Connecting...", enabled: false });
     await h.status(connected);
     expect(look()).toMatchObject({ label: "Connected", color: "green", enabled: true });
+  });
+
+  it("keeps the toggle in the keyboard's reach while it takes no tap: the focus stays on it", async () => {
+    const h = await mount();
+    act(() => button().focus());
+    await tap();
+    expect(look()).toMatchObject({ label: "Connecting...", enabled: false });
+    expect(button().disabled).toBe(false);
+    expect(button().tabIndex).toBe(0);
+    expect(document.activeElement).toBe(button());
+    await h.status(connected);
+    expect(document.activeElement).toBe(button());
   });
 
   it("shows Disconnecting at once on a connected toggle, and the idle look once Disconnected arrives", async () => {

@@ -223,7 +223,9 @@ function ToggleButton({
       data-kelvo-toggle
       aria-label={label}
       aria-describedby={describedBy}
-      disabled={!enabled}
+      // Unavailable while a change is under way, yet still focusable: a disabled button would drop
+      // the keyboard's focus to the page at every tap. A tap then does nothing (see onTap).
+      aria-disabled={!enabled}
       disableRipple
       onClick={onTap}
       sx={{
@@ -236,6 +238,7 @@ function ToggleButton({
         "--kelvo-halo-color": cssColor(visual.color),
         transition: "--kelvo-halo-color 350ms ease",
         [REDUCED_MOTION]: { transition: "none" },
+        "&[aria-disabled=true]": { cursor: "default" },
         "&.Mui-focusVisible .kelvo-toggle-core": {
           outline: `3px solid ${theme.palette.primary.main}`,
           outlineOffset: 6,

@@ -1,0 +1,154 @@
+/**
+ * The client on the keyboard alone, from a first launch: the intro and its language picker, Start,
+ * a Telegram sign-in (its confirmation, on the bot's side, through the demo service's control),
+ * connect and disconnect, and the connection picker opened and closed with Escape. The page
+ * receives no pointer event at all; every control reached shows its focus, and each dialog takes
+ * the focus, keeps it while open and gives it back to what opened it.
+ */
+import type { Browser, Locator } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../host/emulator/index";
+import { ConnectionPickerPage } from "./pages/connection-picker-page";
+import { HomePage } from "./pages/home-page";
+import { KeyboardUser } from "./pages/keyboard-user";
+import { launchBrowser } from "./support/browser";
+import { storePreferences } from "./support/preferences";
+import { startShell, type RunningShell } from "./support/shell";
+
+let browser: Browser;
+let shell: RunningShell | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await shell?.stop();
+  shell = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A first launch: a shell of its own, nothing stored but a mixed port of its own. */
+async function firstLaunch(): Promise<RunningShell> {
+  const mixedPort = await freePort();
+  shell = await startShell({
+    control: true,
+    prepare: (dir) => storePreferences(dir, { "mixed-port": { type: "int", value: mixedPort } }),
+  });
+  return shell;
+}
+
+async function confirmTelegram(shell: RunningShell): Promise<void> {
+  const res = await fetch(`${shell.demoOrigin}/control/kelvo/telegram/confirm`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: "{}",
+  });
+  if (!res.ok) throw new Error(`the confirmation answered ${res.status}`);
+}
+
+describe("the client by keyboard alone", () => {
+  it.each([400, 1000])("at %d px: intro, sign-in, connect, disconnect, the picker and Escape", async (width) => {
+    const shell = await firstLaunch();
+    const context = await browser.newContext({ viewport: { width, height: 800 }, locale: "en-GB" });
+    const page = await context.newPage();
+    await KeyboardUser.countPointerEvents(page);
+    await HomePage.recordToggleLabels(page);
+    const user = new KeyboardUser(page);
+    const home = new HomePage(page);
+    const picker = new ConnectionPickerPage(page);
+    const unseen: string[] = [];
+    const note = async () => {
+      if (!(await user.focusShows())) unseen.push((await user.focused())?.name ?? "");
+    };
+    /** Tabs to a control, and notes every control on the way whose focus does not show. */
+    const reach = async (target: Locator, back = false) => {
+      if (await user.has(target)) return note();
+      await user.tabTo(target, { back, atEachStop: note });
+    };
+    /** The dialog has the focus, Tab and Shift+Tab keep it there, Escape closes it. */
+    const staysInside = async (dialog: Locator, name: string) => {
+      await dialog.waitFor();
+      await expect.poll(async () => (await user.focused())?.dialog).toBe(name);
+      for (const key of ["Tab", "Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+        await user.press(key);
+        expect((await user.focused())?.dialog, `after ${key}`).toBe(name);
+        await note();
+      }
+    };
+
+    await page.goto(await shell.nextUrl("/"));
+
+    // The intro: the language picker opened from its tile, moved through, and closed with Escape.
+    const start = page.getByRole("button", { name: "Start", exact: true });
+    await start.waitFor({ timeout: 20_000 });
+    const language = page.getByRole("button", { name: /^Language/ });
+    await reach(language);
+    await user.press("Enter");
+    const languages = page.getByRole("dialog");
+    await staysInside(languages, "Language");
+    await user.press("Escape");
+    await languages.waitFor({ state: "detached" });
+    await expect.poll(() => user.has(language)).toBe(true);
+    await reach(start);
+    await user.press("Enter");
+
+    // Signed out: the sign-in panel; Telegram, then the bot's confirmation.
+    const telegram = page.getByRole("button", { name: "Sign in with Telegram", exact: true }).locator("visible=true");
+    await telegram.waitFor({ timeout: 20_000 });
+    await reach(telegram);
+    await user.press("Enter");
+    await page.getByText("1. Open Telegram", { exact: true }).waitFor({ timeout: 10_000 });
+    await confirmTelegram(shell);
+
+    // Signed in: the toggle, by Space and by Enter.
+    await home.toggle().waitFor({ timeout: 20_000 });
+    await expect.poll(() => home.toggleLabel(), { timeout: 15_000 }).toBe("Tap to connect");
+    await reach(home.toggle());
+    await home.takeToggleLabels();
+    await user.press("Space");
+    await expect.poll(() => home.toggleLabel(), { timeout: 20_000 }).toBe("Connected");
+    await expect.poll(() => home.announcement().textContent()).toBe("Connected");
+    expect(await user.has(home.toggle())).toBe(true);
+    await user.press("Enter");
+    await expect.poll(() => home.toggleLabel(), { timeout: 20_000 }).toBe("Tap to connect");
+    await expect.poll(() => home.announcement().textContent()).toBe("Disconnected");
+    expect(await home.takeToggleLabels()).toEqual([
+      "Tap to connect",
+      "Connecting...",
+      "Connected",
+      "Disconnecting...",
+      "Tap to connect",
+    ]);
+
+    // The chip above the toggle opens the picker; Escape closes it and the focus is back on the chip.
+    await reach(picker.chip(), true);
+    await user.press("Enter");
+    await staysInside(picker.picker(), "Connection");
+    await user.press("Escape");
+    await picker.picker().waitFor({ state: "detached" });
+    await expect.poll(() => picker.chipHasFocus()).toBe(true);
+
+    // The arrow towards the navigation (down to a bottom bar, left to a rail) takes the focus
+    // there; the account tab, its sign-out question, and Escape back to the sign-out button.
+    await user.press(width < 600 ? "ArrowDown" : "ArrowLeft");
+    await expect
+      .poll(() => page.getByRole("navigation").evaluate((nav) => nav.contains(document.activeElement)))
+      .toBe(true);
+    const profile = page.getByRole("navigation").getByRole("button", { name: "Profile" });
+    await reach(profile);
+    await user.press("Enter");
+    const signOut = page.getByRole("button", { name: "Sign out", exact: true }).locator("visible=true");
+    await reach(signOut);
+    await user.press("Enter");
+    await staysInside(page.getByRole("dialog"), "Sign out of your account?");
+    await user.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await expect.poll(() => user.has(signOut)).toBe(true);
+
+    expect(unseen, "controls whose focus does not show").toEqual([]);
+    expect(await user.pointerEvents()).toEqual([]);
+    await context.close();
+  });
+});
