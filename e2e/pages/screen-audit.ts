@@ -68,6 +68,22 @@ export class ScreenAudit {
   }
 
   /**
+   * Where the focus is while a dialog is open, when it is not inside the topmost one (a short
+   * description of the focused element); null with no dialog open, or with the focus inside.
+   */
+  focusOutsideDialog(): Promise<string | null> {
+    return this.page.evaluate(() => {
+      const open = [...document.querySelectorAll("[role=dialog]")].filter((d) =>
+        d.checkVisibility({ visibilityProperty: true }),
+      );
+      const top = open.at(-1);
+      const el = document.activeElement;
+      if (!top || (el && top.contains(el))) return null;
+      return el ? el.outerHTML.slice(0, 120) : "nothing";
+    });
+  }
+
+  /**
    * Whatever shows beyond the window's left or right edge: an element's box as the boxes around
    * it clip it, so a row that scrolls inside its own box is no overflow, but a text cut off by
    * the window's edge is.

@@ -4,7 +4,7 @@
  * the other language, nothing beyond the window's sides, no complaint in the console, and axe's
  * findings (kept for the report; a serious or critical one fails the run).
  */
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { freePort } from "../../host/emulator/index";
 import type { Translations } from "../../src/core/localization/translations";
 import { createEnglishTranslations, createRussianTranslations } from "../../src/core/localization/translations";
@@ -99,10 +99,24 @@ export class TourRun {
       this.faults.push(`${where}: ${o.element} "${o.text}" reaches ${o.left}..${o.right} of ${this.setting.width}`);
     }
     for (const complaint of this.console.take()) this.faults.push(`${where}: console: ${complaint}`);
+    const astray = await this.audit.focusOutsideDialog();
+    if (astray !== null) this.faults.push(`${where}: the focus is outside the open dialog, on ${astray}`);
     const findings = await runAxe(this.page, Object.keys(DISABLED_RULES));
     this.reports.push({ run: this.name, screen, axe: findings });
     for (const f of blocking(findings)) {
       this.faults.push(`${where}: axe ${f.impact} ${f.rule} (${f.help}): ${f.nodes.map((n) => n.target).join(", ")}`);
+    }
+  }
+
+  /** After a dialog or the picker has closed: the focus is back on what opened it. */
+  async focusBackOn(opener: Locator, screen: string): Promise<void> {
+    const has = () => opener.evaluate((el) => el === document.activeElement).catch(() => false);
+    for (const until = Date.now() + 2_000; !(await has()); await this.page.waitForTimeout(50)) {
+      if (Date.now() > until) {
+        const now = await this.page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120) ?? "nothing");
+        this.faults.push(`${this.name} ${screen}: closed, the focus is not back on what opened it but on ${now}`);
+        return;
+      }
     }
   }
 

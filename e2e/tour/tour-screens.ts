@@ -39,6 +39,7 @@ export async function tourScreens(run: TourRun): Promise<void> {
   await dialog().waitFor();
   await run.check("intro: language picker");
   await closeDialog();
+  await run.focusBackOn(button(new RegExp(general.locale)), "intro: language picker");
   await button(t.common.start).click();
 
   // Signed out: the sign-in panel on the home tab and on the account tab.
@@ -60,6 +61,10 @@ export async function tourScreens(run: TourRun): Promise<void> {
   await run.check("account: sign-out question");
   await dialog().getByRole("button", { name: t.kelvo.accountCard.cancel }).click();
   await dialog().waitFor({ state: "detached" });
+  await run.focusBackOn(
+    nav.route("profile").getByRole("button", { name: t.kelvo.accountCard.logout }),
+    "account: sign-out question",
+  );
 
   // The diagnostics card, opened, with its check of the service.
   const diagnostics = page.getByRole("button", { name: new RegExp(`^${t.kelvo.diagnostics.title}`) });
@@ -89,7 +94,9 @@ export async function tourScreens(run: TourRun): Promise<void> {
   await run.check("connection picker: create a server");
   await picker.createDialog().getByRole("button", { name: t.kelvo.picker.cancel }).click();
   await picker.createDialog().waitFor({ state: "detached" });
+  await run.focusBackOn(picker.server(ON_DEMAND).getByRole("button").first(), "connection picker: create a server");
   await picker.close();
+  await run.focusBackOn(picker.chip(), "connection picker");
 
   // A first connect asks for the WARP consent (WARP is on in this launch's settings); then
   // connected, with the speed line, and the service check's report.
@@ -97,6 +104,7 @@ export async function tourScreens(run: TourRun): Promise<void> {
   await page.getByRole("dialog", { name: t.dialogs.warpLicense.title }).waitFor({ timeout: 15_000 });
   await run.check("home: WARP consent");
   await dialog().getByRole("button", { name: t.common.agree, exact: true }).click();
+  await run.focusBackOn(home.toggle(), "home: WARP consent");
   await label(t.connection.connected);
   await run.check("home: connected");
   await settingsRoot();
@@ -116,6 +124,7 @@ export async function tourScreens(run: TourRun): Promise<void> {
   await run.check("home: connect failure alert");
   await dialog().getByRole("button", { name: t.common.ok, exact: true }).click();
   await dialog().waitFor({ state: "detached" });
+  await run.focusBackOn(home.toggle(), "home: connect failure alert");
   await run.emulator("reset");
   await label(t.connection.tapToConnect);
   await run.emulator("refuseVpnPermission", true);
@@ -123,6 +132,7 @@ export async function tourScreens(run: TourRun): Promise<void> {
   await page.getByRole("dialog", { name: t.kelvo.permission.title }).waitFor({ timeout: 15_000 });
   await run.check("home: VPN permission dialog");
   await closeDialog();
+  await run.focusBackOn(home.toggle(), "home: VPN permission dialog");
   await run.emulator("reset");
   await label(t.connection.tapToConnect);
 
@@ -155,13 +165,12 @@ export async function tourScreens(run: TourRun): Promise<void> {
   await nav.route("general").waitFor();
   await run.check("general settings");
   for (const title of [general.locale, general.themeMode, general.routingMode, general.autoDisconnect]) {
-    await nav
-      .route("general")
-      .getByRole("button", { name: new RegExp(title) })
-      .click();
+    const tile = nav.route("general").getByRole("button", { name: new RegExp(title) });
+    await tile.click();
     await dialog().waitFor();
     await run.check(`general settings: ${title}`);
     await closeDialog();
+    await run.focusBackOn(tile, `general settings: ${title}`);
   }
 
   // The logs, the about page with its new-version dialog, and the service check.
@@ -187,6 +196,10 @@ export async function tourScreens(run: TourRun): Promise<void> {
   await run.check("about: new version");
   await dialog().getByRole("button", { name: t.common.later }).click();
   await dialog().waitFor({ state: "detached" });
+  await run.focusBackOn(
+    nav.route("about").getByRole("button", { name: t.pages.about.checkForUpdate }),
+    "about: new version",
+  );
 
   await settingsRoot();
   await nav.openSetting(t.kelvo.serviceCheck.title);

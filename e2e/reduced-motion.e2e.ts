@@ -1,0 +1,110 @@
+/**
+ * A user who asks the system for less motion: the connected orb's halo and rings and an
+ * on-demand server's start-up bar stand still. The same road with no such wish shows them
+ * moving, so the probe is seen to see motion.
+ */
+import type { Browser, Locator } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../host/emulator/index";
+import { ConnectionPickerPage } from "./pages/connection-picker-page";
+import { HomePage } from "./pages/home-page";
+import { SignInPanel } from "./pages/sign-in-panel";
+import { launchBrowser } from "./support/browser";
+import { storePreferences } from "./support/preferences";
+import { startShell, type RunningShell } from "./support/shell";
+
+const ON_DEMAND = "pl-waw-ondemand";
+
+let browser: Browser;
+let shell: RunningShell;
+
+async function demo(name: string, body: unknown): Promise<void> {
+  const res = await fetch(`${shell.demoOrigin}/control/kelvo/${name}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${name} answered ${res.status}`);
+}
+
+beforeAll(async () => {
+  const mixedPort = await freePort();
+  [browser, shell] = await Promise.all([
+    launchBrowser(),
+    startShell({
+      control: true,
+      prepare: (dir) =>
+        storePreferences(dir, {
+          intro_completed: { type: "bool", value: true },
+          "mixed-port": { type: "int", value: mixedPort },
+        }),
+    }),
+  ]);
+  // Signed in once; the shell keeps the session for the pages after.
+  const context = await browser.newContext({ viewport: { width: 1000, height: 900 } });
+  const panel = new SignInPanel(await context.newPage());
+  await panel.open(await shell.nextUrl("/home"));
+  await panel.telegram().click();
+  await panel.waiting().waitFor({ timeout: 10_000 });
+  await demo("telegram/confirm", {});
+  await new ConnectionPickerPage(panel.page).chip().waitFor({ timeout: 15_000 });
+  await context.close();
+});
+afterEach(async () => {
+  await demo("region", { regionId: ON_DEMAND, status: "stopped" });
+});
+afterAll(async () => {
+  await browser?.close();
+  await shell?.stop();
+});
+
+/** The animations and transitions running in the element's subtree, sampled for a while. */
+async function motionIn(target: Locator, forMs = 1_000): Promise<string[]> {
+  return target.evaluate(async (el, ms) => {
+    const seen = new Set<string>();
+    for (const until = performance.now() + ms; performance.now() < until;) {
+      for (const a of el.getAnimations({ subtree: true })) {
+        if (a.playState !== "running") continue;
+        seen.add(a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? a.transitionProperty : "?");
+      }
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    return [...seen].sort();
+  }, forMs);
+}
+
+describe("the wish for less motion", () => {
+  it.each([
+    ["no-preference", "move", true],
+    ["reduce", "stand still", false],
+  ] as const)("with %s, the orb and the start-up bar %s", async (reducedMotion, _, moving) => {
+    const context = await browser.newContext({ viewport: { width: 400, height: 860 }, reducedMotion });
+    const page = await context.newPage();
+    const home = new HomePage(page);
+    const picker = new ConnectionPickerPage(page);
+    await page.goto(await shell.nextUrl("/home"));
+    await expect.poll(() => home.toggleLabel(), { timeout: 20_000 }).toBe("Tap to connect");
+
+    await home.tapToggle();
+    await expect.poll(() => home.toggleLabel(), { timeout: 20_000 }).toBe("Connected");
+    const orb = await motionIn(home.toggle());
+    await home.tapToggle();
+    await expect.poll(() => home.toggleLabel(), { timeout: 20_000 }).toBe("Tap to connect");
+
+    await demo("wake", { durationMs: 60_000, outcome: "online" });
+    await picker.openPicker();
+    await picker.server(ON_DEMAND).getByRole("button", { name: "Create" }).click();
+    await picker.createDialog().getByRole("button", { name: "Create · 1–2 min" }).click();
+    await picker.createDialog().waitFor({ state: "detached" });
+    await picker.bootBar(ON_DEMAND).waitFor();
+    const bar = await motionIn(picker.server(ON_DEMAND));
+    await context.close();
+
+    if (moving) {
+      expect(orb).not.toEqual([]);
+      expect(bar).not.toEqual([]);
+    } else {
+      expect({ orb, bar }).toEqual({ orb: [], bar: [] });
+    }
+  });
+});
