@@ -5,12 +5,13 @@
  * receives no pointer event at all; every control reached shows its focus, and each dialog takes
  * the focus, keeps it while open and gives it back to what opened it.
  */
-import type { Browser, Locator } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../host/emulator/index";
 import { ConnectionPickerPage } from "./pages/connection-picker-page";
 import { HomePage } from "./pages/home-page";
 import { KeyboardUser } from "./pages/keyboard-user";
+import { NavigationPage } from "./pages/navigation-page";
 import { launchBrowser } from "./support/browser";
 import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
@@ -150,5 +151,67 @@ describe("the client by keyboard alone", () => {
     expect(unseen, "controls whose focus does not show").toEqual([]);
     expect(await user.pointerEvents()).toEqual([]);
     await context.close();
+  });
+});
+
+/** Moves the app to a path as a move in the session history would. */
+async function openAt(page: Page, to: string): Promise<void> {
+  await page.evaluate((path) => {
+    history.pushState(null, "", path + location.hash);
+    dispatchEvent(new PopStateEvent("popstate", { state: null }));
+  }, to);
+}
+
+describe("every control of every screen within the keyboard's reach", () => {
+  it.each([400, 1000])("at %d px, each reached by Tab and showing its focus", async (width) => {
+    const shell = await firstLaunch();
+    const context = await browser.newContext({ viewport: { width, height: 800 }, locale: "en-GB" });
+    const page = await context.newPage();
+    const user = new KeyboardUser(page);
+    const app = new NavigationPage(page);
+    await page.goto(await shell.nextUrl("/"));
+    await page.getByRole("button", { name: "Start", exact: true }).click();
+    await page.getByRole("button", { name: "Sign in with Telegram", exact: true }).locator("visible=true").click();
+    await page.getByText("1. Open Telegram", { exact: true }).waitFor({ timeout: 10_000 });
+    await confirmTelegram(shell);
+    const picker = new ConnectionPickerPage(page);
+    await picker.chip().waitFor({ timeout: 20_000 });
+
+    const wide = width >= 600;
+    const screens: [string, string][] = [
+      ["/home", "home"],
+      ["/profile", "profile"],
+      ["/settings", "settings"],
+      ["/settings/general", "general"],
+      [wide ? "/logs" : "/settings/logs", "logs"],
+      [wide ? "/about" : "/settings/about", "about"],
+      ["/buy", "buy"],
+      ["/diagnostics", "serviceCheck"],
+    ];
+    const faults: string[] = [];
+    for (const [path, route] of screens) {
+      await openAt(page, path);
+      await app.route(route).waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(300);
+      const unseen: string[] = [];
+      const missed = await user.tabRound(app.route(route), async () => {
+        if (!(await user.focusShows())) unseen.push((await user.focused())?.name ?? "");
+      });
+      for (const m of missed) faults.push(`${path}: out of Tab's reach: ${m}`);
+      for (const u of unseen) faults.push(`${path}: focus does not show on "${u}"`);
+    }
+    // The picker, opened from the chip: Tab goes round inside it.
+    await openAt(page, "/home");
+    await user.tabTo(picker.chip());
+    await user.press("Enter");
+    await picker.picker().waitFor();
+    const unseen: string[] = [];
+    const missed = await user.tabRound(picker.picker(), async () => {
+      if (!(await user.focusShows())) unseen.push((await user.focused())?.name ?? "");
+    });
+    for (const m of missed) faults.push(`picker: out of Tab's reach: ${m}`);
+    for (const u of unseen) faults.push(`picker: focus does not show on "${u}"`);
+    await context.close();
+    expect(faults).toEqual([]);
   });
 });

@@ -91,6 +91,57 @@ export class KeyboardUser {
   }
 
   /**
+   * Tabs through the whole screen, once round, calling `atEachStop` at each control; returns the
+   * controls on screen (within `scope`, when given) that the focus never reached. Radio buttons
+   * count as reached when one of their group was: the arrows move between them.
+   */
+  async tabRound(scope: Locator | null, atEachStop: () => Promise<void>): Promise<string[]> {
+    await this.page.evaluate(() =>
+      document.querySelectorAll("[data-tab-reached]").forEach((e) => e.removeAttribute("data-tab-reached")),
+    );
+    const mark = () =>
+      this.page.evaluate(() => {
+        const el = document.activeElement;
+        if (!el || el === document.body) return "none";
+        if (el.hasAttribute("data-tab-reached")) return "again";
+        el.setAttribute("data-tab-reached", "");
+        return "new";
+      });
+    let again = 0;
+    for (let i = 0; i < 150 && again < 2; i++) {
+      await this.press("Tab");
+      const at = await mark();
+      if (at === "again") again++;
+      if (at === "new") await atEachStop();
+    }
+    const root = scope ?? this.page.locator("body");
+    return root.evaluate((box) => {
+      const controls = box.querySelectorAll<HTMLElement>(
+        'button, a[href], input:not([type=hidden]), select, textarea, [tabindex]:not([tabindex="-1"]), [role=button], [role=switch], [role=link], [role=tab], [role=checkbox], [role=radio], [role=slider], [role=combobox]',
+      );
+      const missed: string[] = [];
+      for (const el of controls) {
+        if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+        if (el.matches(":disabled, [aria-disabled=true], [inert] *") || el.closest("[aria-hidden=true], [inert]"))
+          continue;
+        const reached = (e: Element) =>
+          e.hasAttribute("data-tab-reached") ||
+          e.querySelector("[data-tab-reached]") !== null ||
+          e.closest("[data-tab-reached]") !== null;
+        if (reached(el)) continue;
+        const radio = el.matches("input[type=radio], [role=radio]");
+        const group = radio ? el.closest("[role=radiogroup]") : null;
+        if (group && reached(group)) continue;
+        const name = (el.getAttribute("aria-label") ?? el.textContent ?? "").replace(/\s+/g, " ").trim().slice(0, 50);
+        missed.push(
+          `${el.tagName.toLowerCase()}${el.getAttribute("role") ? `[${el.getAttribute("role")}]` : ""} "${name}"`,
+        );
+      }
+      return missed;
+    });
+  }
+
+  /**
    * Whether the focused control looks focused: the pixels around it differ from how it looks once
    * the focus has left it. The focus is given back to it afterwards.
    */
