@@ -140,6 +140,16 @@ describe("pages", () => {
     expect(slide().style.transition).toBe(`transform ${SLIDE_OUT_MS}ms linear 0ms`);
   });
 
+  it("stand in the one main landmark on screen, in the shell and over it", () => {
+    const router = showRouter("/settings");
+    expect(screen.getAllByRole("main")).toHaveLength(1);
+    expect(within(screen.getByRole("main")).getByText("settings tapped 0")).toBeTruthy();
+    expect(screen.getByRole("main").contains(screen.getByRole("navigation"))).toBe(false);
+    act(() => router.push("/diagnostics"));
+    expect(screen.getAllByRole("main")).toHaveLength(1);
+    expect(within(screen.getByRole("main")).getByText("serviceCheck tapped 0")).toBeTruthy();
+  });
+
   it("show the payment waiting screen for an invoice", () => {
     const router = showRouter("/home", { pages: defaultRoutePages, signedIn: true });
     act(() => router.push("/buy/wait", { paymentId: 7, paymentUrl: "https://t.me/invoice" }));

@@ -58,7 +58,11 @@ function RootPageView({ page, state, shell }: { page: RootPage; state: RouterSta
       return <ShellView page={page} state={state} shell={shell} />;
     case "top":
       return (
-        <Box data-route={page.route.name} sx={{ height: "100%", overflow: "auto", bgcolor: "background.default" }}>
+        <Box
+          component="main"
+          data-route={page.route.name}
+          sx={{ height: "100%", overflow: "auto", bgcolor: "background.default" }}
+        >
           {page.route.page({ extra: page.extra, pageKey: page.key })}
         </Box>
       );
@@ -89,8 +93,10 @@ function ShellView({
   shell: ShellBuilder;
 }) {
   const router = useAppRouter();
+  // The branch on screen is the main landmark beside the navigation's: a screen reader's user
+  // moves between the two, and no text of a page stands outside a landmark.
   const navigators = (
-    <Box sx={{ position: "relative", height: "100%" }}>
+    <Box component="main" sx={{ position: "relative", height: "100%" }}>
       {state.config.branches.map((branch, index) => {
         const branchState = state.branches.get(branch.name);
         if (!branchState) return null;
