@@ -31,10 +31,11 @@ afterAll(async () => {
 });
 
 /** A first launch: a shell of its own, nothing stored but a mixed port of its own. */
-async function firstLaunch(): Promise<RunningShell> {
+async function firstLaunch(args: string[] = []): Promise<RunningShell> {
   const mixedPort = await freePort();
   shell = await startShell({
     control: true,
+    args,
     prepare: (dir) => storePreferences(dir, { "mixed-port": { type: "int", value: mixedPort } }),
   });
   return shell;
@@ -163,8 +164,8 @@ async function openAt(page: Page, to: string): Promise<void> {
 }
 
 describe("every control of every screen within the keyboard's reach", () => {
-  it.each([400, 1000])("at %d px, each reached by Tab and showing its focus", async (width) => {
-    const shell = await firstLaunch();
+  it.each([400, 1000])("at %d px, each reached by Tab and showing its focus, in every dialog too", async (width) => {
+    const shell = await firstLaunch(["--release-feed", "newest-first"]);
     const context = await browser.newContext({ viewport: { width, height: 800 }, locale: "en-GB" });
     const page = await context.newPage();
     const user = new KeyboardUser(page);
@@ -177,40 +178,88 @@ describe("every control of every screen within the keyboard's reach", () => {
     const picker = new ConnectionPickerPage(page);
     await picker.chip().waitFor({ timeout: 20_000 });
 
+    const faults: string[] = [];
+    /** One round of Tab over the screen or dialog: each control reached, each showing its focus. */
+    const round = async (where: string, scope: Locator) => {
+      const unseen: string[] = [];
+      const missed = await user.tabRound(scope, async () => {
+        if (!(await user.focusShows())) unseen.push((await user.focused())?.name ?? "");
+      });
+      for (const m of missed) faults.push(`${where}: out of Tab's reach: ${m}`);
+      for (const u of unseen) faults.push(`${where}: focus does not show on "${u}"`);
+    };
+    /** A dialog opened by Enter on its control: its round, then Escape and the focus back. */
+    const dialogRound = async (where: string, opener: Locator, dialog: Locator) => {
+      await user.tabTo(opener);
+      await user.press("Enter");
+      await dialog.waitFor({ timeout: 10_000 });
+      await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+      await round(where, dialog);
+      await user.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+      if (!(await user.has(opener))) faults.push(`${where}: closed, the focus is not back on its control`);
+    };
+    const button = (name: string | RegExp) => page.getByRole("button", { name }).locator("visible=true");
+
     const wide = width >= 600;
-    const screens: [string, string][] = [
-      ["/home", "home"],
-      ["/profile", "profile"],
+    const screens: [string, string, (() => Promise<void>)?][] = [
+      [
+        "/home",
+        "home",
+        async () => {
+          await dialogRound("picker", picker.chip(), picker.picker());
+          await user.tabTo(picker.chip());
+          await user.press("Enter");
+          await dialogRound(
+            "picker: create a server",
+            picker.server("pl-waw-ondemand").getByRole("button", { name: "Create" }),
+            picker.createDialog(),
+          );
+          await user.press("Escape");
+          await picker.picker().waitFor({ state: "detached" });
+        },
+      ],
+      ["/profile", "profile", () => dialogRound("sign-out question", button(/^Sign out$/), page.getByRole("dialog"))],
       ["/settings", "settings"],
-      ["/settings/general", "general"],
+      [
+        "/settings/general",
+        "general",
+        async () => {
+          for (const title of ["Language", "Theme mode", "Routing mode", "Auto-disconnect"]) {
+            await dialogRound(`general settings: ${title}`, button(new RegExp(`^${title}`)), page.getByRole("dialog"));
+          }
+        },
+      ],
       [wide ? "/logs" : "/settings/logs", "logs"],
-      [wide ? "/about" : "/settings/about", "about"],
-      ["/buy", "buy"],
+      [
+        wide ? "/about" : "/settings/about",
+        "about",
+        () =>
+          dialogRound(
+            "about: new version",
+            button("Check for update"),
+            page.getByRole("dialog", { name: "Update available" }),
+          ),
+      ],
+      [
+        "/buy",
+        "buy",
+        () =>
+          dialogRound(
+            "purchase: payment method",
+            button(/^1 mo\. /),
+            page.getByRole("dialog", { name: "Payment method" }),
+          ),
+      ],
       ["/diagnostics", "serviceCheck"],
     ];
-    const faults: string[] = [];
-    for (const [path, route] of screens) {
+    for (const [path, route, dialogs] of screens) {
       await openAt(page, path);
       await app.route(route).waitFor({ timeout: 15_000 });
       await page.waitForTimeout(300);
-      const unseen: string[] = [];
-      const missed = await user.tabRound(app.route(route), async () => {
-        if (!(await user.focusShows())) unseen.push((await user.focused())?.name ?? "");
-      });
-      for (const m of missed) faults.push(`${path}: out of Tab's reach: ${m}`);
-      for (const u of unseen) faults.push(`${path}: focus does not show on "${u}"`);
+      await round(path, app.route(route));
+      await dialogs?.();
     }
-    // The picker, opened from the chip: Tab goes round inside it.
-    await openAt(page, "/home");
-    await user.tabTo(picker.chip());
-    await user.press("Enter");
-    await picker.picker().waitFor();
-    const unseen: string[] = [];
-    const missed = await user.tabRound(picker.picker(), async () => {
-      if (!(await user.focusShows())) unseen.push((await user.focused())?.name ?? "");
-    });
-    for (const m of missed) faults.push(`picker: out of Tab's reach: ${m}`);
-    for (const u of unseen) faults.push(`picker: focus does not show on "${u}"`);
     await context.close();
     expect(faults).toEqual([]);
   });
