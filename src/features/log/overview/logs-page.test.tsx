@@ -150,7 +150,8 @@ describe("LogsPage", () => {
     const field = screen.getByRole("textbox", { name: "Filter" });
     fireEvent.change(field, { target: { value: "D" } });
     fireEvent.change(field, { target: { value: "DN" } });
-    fireEvent.mouseDown(screen.getByRole("combobox"));
+    // Named from the app's tables, so that it reads in the app's language.
+    fireEvent.mouseDown(screen.getByRole("combobox", { name: "Log level" }));
     const options = screen.getAllByRole("option").map((o) => o.textContent);
     expect(options).toEqual(["All", "trace", "debug", "info", "warn"]);
     fireEvent.click(screen.getByRole("option", { name: "warn" }));

@@ -42,7 +42,7 @@ export const LogsFilterBar = memo(function LogsFilterBar({
       <Select
         size="small"
         value={levelFilter ?? ALL}
-        inputProps={{ "aria-label": "level" }}
+        inputProps={{ "aria-label": t.pages.settings.general.logLevel }}
         onChange={(e) => onFilterLevel(e.target.value === ALL ? undefined : LogLevel.fromName(e.target.value))}
       >
         <MenuItem value={ALL}>{t.common.all}</MenuItem>
