@@ -194,7 +194,7 @@ describe("LogsPage", () => {
 
   it("has no menu without debug mode", () => {
     renderPage();
-    expect(screen.queryByRole("button", { name: "menu" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
   });
 
   it.each([
@@ -202,7 +202,7 @@ describe("LogsPage", () => {
     ["Share app logs", "/data/work/app.log"],
   ])("in debug mode offers %s to the share sheet", async (entry, path) => {
     const { shared } = renderPage({ debug: true });
-    fireEvent.click(screen.getByRole("button", { name: "menu" }));
+    fireEvent.click(screen.getByRole("button", { name: "Share" }));
     const items = screen.getAllByRole("menuitem").map((i) => i.textContent);
     expect(items).toEqual(["Share core logs", "Share app logs"]);
     await act(async () => {
