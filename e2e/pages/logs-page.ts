@@ -42,7 +42,7 @@ export class LogsPage extends AppPage {
   }
 
   async filterLevel(title: string): Promise<void> {
-    await this.page.getByRole("combobox", { name: "level" }).click();
+    await this.page.getByRole("combobox", { name: "Log level" }).click();
     await this.page.getByRole("option", { name: title }).click();
   }
 
