@@ -170,14 +170,6 @@ describe("every control of every screen within the keyboard's reach", () => {
     const page = await context.newPage();
     const user = new KeyboardUser(page);
     const app = new NavigationPage(page);
-    await page.goto(await shell.nextUrl("/"));
-    await page.getByRole("button", { name: "Start", exact: true }).click();
-    await page.getByRole("button", { name: "Sign in with Telegram", exact: true }).locator("visible=true").click();
-    await page.getByText("1. Open Telegram", { exact: true }).waitFor({ timeout: 10_000 });
-    await confirmTelegram(shell);
-    const picker = new ConnectionPickerPage(page);
-    await picker.chip().waitFor({ timeout: 20_000 });
-
     const faults: string[] = [];
     /** One round of Tab over the screen or dialog: each control reached, each showing its focus. */
     const round = async (where: string, scope: Locator) => {
@@ -200,6 +192,21 @@ describe("every control of every screen within the keyboard's reach", () => {
       if (!(await user.has(opener))) faults.push(`${where}: closed, the focus is not back on its control`);
     };
     const button = (name: string | RegExp) => page.getByRole("button", { name }).locator("visible=true");
+
+    // Signed out: the intro, the sign-in panel and its wait for the bot's confirmation.
+    await page.goto(await shell.nextUrl("/"));
+    await button("Start").waitFor({ timeout: 20_000 });
+    await round("intro", app.route("intro"));
+    await button("Start").click();
+    const telegram = button("Sign in with Telegram");
+    await telegram.waitFor({ timeout: 20_000 });
+    await round("sign-in panel", app.route("home"));
+    await telegram.click();
+    await page.getByText("1. Open Telegram", { exact: true }).waitFor({ timeout: 10_000 });
+    await round("sign-in: waiting for the bot", app.route("home"));
+    await confirmTelegram(shell);
+    const picker = new ConnectionPickerPage(page);
+    await picker.chip().waitFor({ timeout: 20_000 });
 
     const wide = width >= 600;
     const screens: [string, string, (() => Promise<void>)?][] = [
