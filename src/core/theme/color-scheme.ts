@@ -13,12 +13,15 @@ export interface AppColorScheme {
   readonly onTertiary: number;
   readonly error: number;
   readonly onError: number;
+  readonly errorContainer: number;
+  readonly onErrorContainer: number;
   readonly surface: number;
   readonly onSurface: number;
   readonly onSurfaceVariant: number;
   readonly surfaceContainerLow: number;
   readonly surfaceContainer: number;
   readonly surfaceContainerHigh: number;
+  readonly surfaceContainerHighest: number;
   readonly outline: number;
   readonly outlineVariant: number;
   readonly inverseSurface: number;

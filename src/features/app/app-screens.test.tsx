@@ -1,33 +1,26 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AsyncValue, ProviderScope } from "../../lib/provider";
-import { KelvoSession } from "../kelvo/model/kelvo-session";
-import { kelvoSessionStateProvider } from "../kelvo/notifier/kelvo-session-state";
 import { DEMO_TARIFFS, mountBuyScreens, TELEGRAM_PROFILE } from "../../test-support/kelvo-buy-harness";
-import { viewContainer } from "../../test-support/view-container";
+import { homeHarness } from "../../test-support/kelvo-home-harness";
 import { appRoutePages, preloadLandingPage } from "./app-screens";
 
 afterEach(cleanup);
 
 describe("the home route", () => {
   it("shows its empty surface until the home page's code is in, then the page in its place", async () => {
-    const { container } = await viewContainer({}, [
-      kelvoSessionStateProvider.overrideWithValue(AsyncValue.data(new KelvoSession("token"))),
-    ]);
-    const page = () => (
-      <ProviderScope container={container}>
-        <div data-testid="route">{appRoutePages.home({ extra: undefined, pageKey: "home-1" })}</div>
-      </ProviderScope>
+    const h = await homeHarness(
+      <div data-testid="route">{appRoutePages.home({ extra: undefined, pageKey: "home-1" })}</div>,
+      {
+        token: "token",
+      },
     );
-    const first = render(page());
     expect(screen.getByTestId("route").childElementCount).toBe(1);
     expect(screen.queryByRole("heading")).toBeNull();
     await act(() => preloadLandingPage());
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Home");
-    first.unmount();
     // Fetched once, a later home route renders the page at once.
-    render(page());
+    h.remount();
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Home");
   });
 });

@@ -1,24 +1,281 @@
+/**
+ * The home tab: for a signed-in user the main screen (the connect toggle, the expiry nudge, the
+ * subscription card and the buy button under the connection chip, stacked in the middle), for anyone else the sign-in panel
+ * in the same place. While a user is signed in it also keeps the service's background workers
+ * alive: the subscription-to-profile sync, the region applier and the reliability controller.
+ * They are created by the first signed-in build and live on for the process, also after a
+ * sign-out. Its module is a chunk of its own (`appRoutePages` of the app feature).
+ */
+import ShoppingCartOutlinedIcon from "@mui/icons-material/ShoppingCartOutlined";
 import Box from "@mui/material/Box";
-import { TitledPage } from "../../../core/router/route-pages";
+import Button from "@mui/material/Button";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { alpha, useTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { appInfoProvider } from "../../../core/app_info/app-info-provider";
+import { useTranslations, type Translations } from "../../../core/localization";
+import { RoutePaths } from "../../../core/router/route-names";
+import { useAppRouter } from "../../../core/router/router-context";
+import { cssColor, StateColors } from "../../../core/theme";
+import { useProvider, useProviderListener } from "../../../lib/provider";
+import { connectionNotifierProvider } from "../../connection/notifier/connection-notifier";
+import { kelvoAutoControllerProvider } from "../../kelvo/connection/reliability/notifier/kelvo-auto-controller";
+import type { KelvoSubscription } from "../../kelvo/model/kelvo-subscription";
+import { kelvoSubscriptionProvider } from "../../kelvo/notifier/kelvo-billing-providers";
+import { kelvoProfileSyncProvider } from "../../kelvo/notifier/kelvo-profile-sync";
+import { kelvoSessionStateProvider } from "../../kelvo/notifier/kelvo-session-state";
+import { kelvoRegionApplierProvider } from "../../kelvo/region/notifier/kelvo-region-applier";
 import { KelvoConnectionChip } from "../../kelvo/picker/widget/kelvo-connection-chip";
-import { KelvoSignedInGate } from "../../kelvo/widget/kelvo-signed-in-gate";
+import { KelvoConnectionToggle } from "../../kelvo/widget/kelvo-connection-toggle";
+import { KelvoExpiryNudge } from "../../kelvo/widget/kelvo-expiry-nudge";
+import { KelvoLoginPanel } from "../../kelvo/widget/kelvo-login-panel";
+import { KelvoSubscriptionCard } from "../../kelvo/widget/kelvo-subscription-card";
+
+const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
+const REDUCED_MOTION = "@media (prefers-reduced-motion: reduce)";
+/** Within this many seconds of the end the buy button takes the brand's gradient. */
+export const KELVO_RENEW_SOON_S = 604_800;
+const COLUMN_MAX_WIDTH = 420;
+const VIOLET = cssColor(StateColors.brand);
+const GREEN = cssColor(StateColors.good);
+const GRADIENT = "linear-gradient(135deg, #8E6BFF, #6B45E8)";
+
+const backdropProperty = `@property --kelvo-backdrop-color { syntax: "<color>"; inherits: true; initial-value: ${VIOLET}; }`;
+const ignore = () => undefined;
+
+/** Signed in: the session holds a token, and its state neither failed nor is loading for the first time. */
+function useSignedIn(): boolean {
+  const session = useProvider(kelvoSessionStateProvider);
+  return !session.hasError && session.value?.isAuthenticated === true;
+}
 
 /**
- * The home route's page, behind the sign-in panel while no one is signed in. Its module is a
- * chunk of its own (`appRoutePages` of the app feature): start-up fetches it beside its steps
- * without waiting for it, so what the home screen grows into does not weigh on the script the
- * first frame waits for. Until the home screen is built, its title stands with the connection chip
- * under it.
+ * Keeps the service's workers alive while it is mounted, in this order. Their providers are kept
+ * alive by themselves: once created here they outlive this view and a sign-out.
  */
-export function HomePage() {
+function KelvoWorkers() {
+  useProviderListener(kelvoProfileSyncProvider, ignore, { onError: ignore });
+  useProviderListener(kelvoRegionApplierProvider, ignore, { onError: ignore });
+  useProviderListener(kelvoAutoControllerProvider, ignore, { onError: ignore });
+  return null;
+}
+
+function useConnected(): boolean {
+  return useProvider(connectionNotifierProvider).value?.kind === "connected";
+}
+
+/** The tinted background: a glow from the top in the status colour, one from the bottom in violet. */
+function BrandBackdrop() {
+  const connected = useConnected();
+  const theme = useTheme();
+  const dark = theme.palette.mode === "dark";
+  const [top, bottom] = dark ? [22, 0.16] : [14, 0.1];
   return (
-    <KelvoSignedInGate>
-      <Box sx={{ position: "relative", height: "100%" }}>
-        <TitledPage title={(t) => t.pages.home.title} />
-        <Box sx={{ position: "absolute", top: 80, left: 16, right: 16, display: "flex", justifyContent: "center" }}>
-          <KelvoConnectionChip />
+    <Box
+      aria-hidden
+      sx={{
+        position: "absolute",
+        inset: 0,
+        pointerEvents: "none",
+        "--kelvo-backdrop-color": connected ? GREEN : VIOLET,
+        transition: `--kelvo-backdrop-color 600ms ${EASE_OUT_CUBIC}`,
+        [REDUCED_MOTION]: { transition: "none" },
+        background: [
+          `radial-gradient(ellipse 110% 55% at 50% 0%, color-mix(in srgb, var(--kelvo-backdrop-color) ${top}%, transparent), transparent 72%)`,
+          `radial-gradient(ellipse 110% 50% at 50% 100%, ${alpha(VIOLET, bottom)}, transparent 72%)`,
+        ].join(", "),
+      }}
+    />
+  );
+}
+
+/** The status dot: lit while a subscription is loaded that has not run out; read only while signed in. */
+function StatusDot({ signedIn }: { signedIn: boolean }) {
+  return signedIn ? <SubscriptionDot /> : <UnlitDot />;
+}
+
+function UnlitDot() {
+  const theme = useTheme();
+  return <Dot color={alpha(cssColor(theme.colorScheme.onSurfaceVariant), 0.5)} state="unlit" />;
+}
+
+function SubscriptionDot() {
+  const connected = useConnected();
+  const subscription = useProvider(kelvoSubscriptionProvider).value;
+  const s = subscription?.expiresInSeconds;
+  if (subscription === undefined || (s !== undefined && s <= 0)) return <UnlitDot />;
+  return connected ? <Dot color={GREEN} state="connected" /> : <Dot color={VIOLET} state="lit" />;
+}
+
+function Dot({ color, state }: { color: string; state: "unlit" | "lit" | "connected" }) {
+  return (
+    <Box
+      aria-hidden
+      data-kelvo-dot={state}
+      sx={{
+        width: 8,
+        height: 8,
+        borderRadius: "50%",
+        bgcolor: color,
+        boxShadow: state === "unlit" ? "0 0 0 0 transparent" : `0 0 8px 1px ${alpha(color, 0.6)}`,
+        transition: "background-color 350ms, box-shadow 350ms",
+        [REDUCED_MOTION]: { transition: "none" },
+      }}
+    />
+  );
+}
+
+function TopBar({ signedIn }: { signedIn: boolean }) {
+  const theme = useTheme();
+  const build = useProvider(appInfoProvider).value?.buildNumber ?? "";
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 56, flex: "none" }}>
+      <Box sx={{ display: "inline-flex", alignItems: "center", gap: "6px" }}>
+        <Typography component="span" sx={{ fontSize: 22, fontWeight: 900, letterSpacing: "-0.3px", lineHeight: 1 }}>
+          Kelvo
+        </Typography>
+        <StatusDot signedIn={signedIn} />
+      </Box>
+      {build !== "" && (
+        <Typography
+          component="span"
+          sx={{
+            fontSize: 11,
+            fontVariantNumeric: "tabular-nums",
+            color: alpha(cssColor(theme.colorScheme.onSurfaceVariant), 0.55),
+          }}
+        >
+          b{build}
+        </Typography>
+      )}
+      <Box sx={{ flex: 1 }} />
+    </Box>
+  );
+}
+
+type BuyVariant = "expired" | "soon" | "plain";
+
+function buyVariantOf(subscription: KelvoSubscription | undefined): BuyVariant {
+  const s = subscription?.expiresInSeconds;
+  if (s === undefined) return "plain";
+  if (s <= 0) return "expired";
+  return s <= KELVO_RENEW_SOON_S ? "soon" : "plain";
+}
+
+function BuyButton({ t }: { t: Translations }) {
+  const router = useAppRouter();
+  const theme = useTheme();
+  const variant = buyVariantOf(useProvider(kelvoSubscriptionProvider).value);
+  const open = () => router.push(RoutePaths.buy);
+  const common = { textTransform: "none", borderRadius: 3, py: 1.25, fontSize: 15 } as const;
+  if (variant === "expired") {
+    const error = cssColor(theme.colorScheme.error);
+    return (
+      <Button
+        data-kelvo-buy="expired"
+        fullWidth
+        variant="outlined"
+        startIcon={<ShoppingCartOutlinedIcon />}
+        onClick={open}
+        sx={{ ...common, color: error, borderColor: error, "&:hover": { borderColor: error } }}
+      >
+        {t.kelvo.home.subscriptionExpiredRenew}
+      </Button>
+    );
+  }
+  if (variant === "soon") {
+    return (
+      <Button
+        data-kelvo-buy="soon"
+        fullWidth
+        startIcon={<ShoppingCartOutlinedIcon />}
+        onClick={open}
+        sx={{
+          ...common,
+          background: GRADIENT,
+          color: "#fff",
+          fontWeight: 700,
+          boxShadow: `0 6px 18px ${alpha("#6B45E8", 0.3)}`,
+          "&:hover": { background: GRADIENT, filter: "brightness(1.06)" },
+        }}
+      >
+        {t.kelvo.home.renewSubscription}
+      </Button>
+    );
+  }
+  return (
+    <Button data-kelvo-buy="plain" fullWidth startIcon={<ShoppingCartOutlinedIcon />} onClick={open} sx={common}>
+      {t.kelvo.home.renewSubscription}
+    </Button>
+  );
+}
+
+function SignedInContent({ t }: { t: Translations }) {
+  return (
+    <Box sx={{ height: "100%", overflowY: "auto" }}>
+      <KelvoWorkers />
+      <Box
+        sx={{
+          minHeight: "100%",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          alignItems: "center",
+        }}
+      >
+        <Box sx={{ width: "100%", maxWidth: COLUMN_MAX_WIDTH, display: "flex", flexDirection: "column", pt: 3, pb: 3 }}>
+          <Typography
+            component="h1"
+            sx={{ position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)" }}
+          >
+            {t.pages.home.title}
+          </Typography>
+          <Box sx={{ display: "flex", justifyContent: "center" }}>
+            <KelvoConnectionChip />
+          </Box>
+          <Box sx={{ height: 16 }} />
+          <KelvoConnectionToggle />
+          <Box sx={{ height: 24 }} />
+          <KelvoExpiryNudge />
+          <Box sx={{ height: 8 }} />
+          <KelvoSubscriptionCard />
+          <Box sx={{ height: 24 }} />
+          <BuyButton t={t} />
         </Box>
       </Box>
-    </KelvoSignedInGate>
+    </Box>
+  );
+}
+
+export function HomePage() {
+  const t = useTranslations();
+  const signedIn = useSignedIn();
+  return (
+    <Box
+      sx={{
+        position: "relative",
+        height: "100%",
+        overflow: "hidden",
+        bgcolor: "background.default",
+        color: "text.primary",
+      }}
+    >
+      <GlobalStyles styles={backdropProperty} />
+      <BrandBackdrop />
+      <Box
+        sx={{
+          position: "relative",
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          px: 2,
+          pt: "env(safe-area-inset-top)",
+          pb: "env(safe-area-inset-bottom)",
+        }}
+      >
+        <TopBar signedIn={signedIn} />
+        <Box sx={{ flex: 1, minHeight: 0 }}>{signedIn ? <SignedInContent t={t} /> : <KelvoLoginPanel />}</Box>
+      </Box>
+    </Box>
   );
 }

@@ -2,7 +2,7 @@ import { keyframes } from "@emotion/react";
 import Box from "@mui/material/Box";
 import { useRef, useState, type ReactElement } from "react";
 
-/** How long a change of child takes. */
+/** How long a change of child takes, unless the caller names its own duration. */
 export const KELVO_CROSS_FADE_MS = 250;
 
 // Opacity only: the incoming child eases out, the outgoing one eases in (both cubic).
@@ -50,7 +50,15 @@ interface Shown {
  * With `fill`, the fade takes its parent's whole box and so does each child (a page's content
  * that scrolls within it), in place of being as large as its children.
  */
-export function KelvoCrossFade({ children, fill = false }: { children: ReactElement; fill?: boolean }) {
+export function KelvoCrossFade({
+  children,
+  fill = false,
+  durationMs = KELVO_CROSS_FADE_MS,
+}: {
+  children: ReactElement;
+  fill?: boolean;
+  durationMs?: number;
+}) {
   const identity = identityOf(children);
   const [shown, setShown] = useState<Shown>({ identity, serial: 0, animated: false });
   const [leaving, setLeaving] = useState<readonly Layer[]>([]);
@@ -84,7 +92,7 @@ export function KelvoCrossFade({ children, fill = false }: { children: ReactElem
           onAnimationEnd={() => setLeaving((l) => l.filter((x) => x.serial !== old.serial))}
           sx={{
             pointerEvents: "none",
-            animation: `${fadeOut} ${KELVO_CROSS_FADE_MS}ms ${EASE_IN_CUBIC} forwards`,
+            animation: `${fadeOut} ${durationMs}ms ${EASE_IN_CUBIC} forwards`,
             ...REDUCED_MOTION,
           }}
         >
@@ -95,7 +103,7 @@ export function KelvoCrossFade({ children, fill = false }: { children: ReactElem
         key={shown.serial}
         data-phase={shown.animated ? "in" : undefined}
         sx={{
-          animation: shown.animated ? `${fadeIn} ${KELVO_CROSS_FADE_MS}ms ${EASE_OUT_CUBIC}` : "none",
+          animation: shown.animated ? `${fadeIn} ${durationMs}ms ${EASE_OUT_CUBIC}` : "none",
           ...REDUCED_MOTION,
         }}
       >

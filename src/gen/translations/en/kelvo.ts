@@ -353,6 +353,7 @@ export const kelvoEn = {
     loadingSubscription: "Loading subscription…",
     tapToRenew: "Tap to renew",
     whyNoSites: "No sites loading? → Check services",
+    disconnected: "Disconnected",
   },
   wake: {
     createFailed: ({ name }: { name: unknown }) => `Couldn't create “${String(name)}” — please try again.`,

@@ -349,6 +349,7 @@ export const kelvoRu = {
     loadingSubscription: "Загружаем подписку…",
     tapToRenew: "Нажмите, чтобы продлить",
     whyNoSites: "Почему нет сайтов? → Проверка сервисов",
+    disconnected: "Отключено",
   },
   wake: {
     createFailed: ({ name }: { name: unknown }) => `Не удалось создать «${String(name)}» — попробуйте ещё раз.`,
