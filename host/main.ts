@@ -162,6 +162,7 @@ async function main(): Promise<void> {
         geoIpUrl: demo.url("/geo"),
         probes: demo.probeEndpoints,
         releaseFeedUrl: demo.url(releaseFeedPath(values["release-feed"], packageInfo)),
+        entryProbeUrl: demo.url("/"),
       },
       signInStandIn: { origin: demo.origin },
       ...(values.control ? { openUrl: async () => true } : {}),

@@ -268,6 +268,8 @@ export interface ServiceEndpoints {
   probes?: ProbeEndpoints;
   /** The release feed of the release check. */
   releaseFeedUrl?: string;
+  /** The diagnostics card's entry probe: the root of the service's content host. */
+  entryProbeUrl?: string;
 }
 
 /** Stand-ins of the public endpoints the connectivity probes reach, one per role. */

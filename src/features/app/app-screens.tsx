@@ -57,6 +57,11 @@ const connectionPicker = lazyView(
   () => import("../kelvo/picker/overview/kelvo-connection-picker-sheet").then((m) => m.KelvoConnectionPickerSheet),
   <EmptySurface />,
 );
+const serviceCheckScreen = lazyView(
+  "the service check",
+  () => import("../kelvo/service_check/overview/kelvo-service-check-screen").then((m) => m.KelvoServiceCheckScreen),
+  <EmptySurface />,
+);
 const logsPage = lazyView(
   "the logs page",
   () => import("../log/overview/logs-page").then((m) => m.LogsPage),
@@ -77,6 +82,7 @@ export const appRoutePages: RoutePages = {
   general: () => <generalPage.View />,
   profile: () => <accountPage.View />,
   kelvoAccount: () => <accountPage.View />,
+  serviceCheck: () => <serviceCheckScreen.View />,
   logs: () => (
     <Box sx={{ height: "100%" }}>
       <logsPage.View />
@@ -122,6 +128,7 @@ export async function preloadAppScreens(): Promise<void> {
     settingsPage.preload(),
     generalPage.preload(),
     accountPage.preload(),
+    serviceCheckScreen.preload(),
     logsPage.preload(),
     aboutPage.preload(),
     buyScreen.preload(),

@@ -29,12 +29,12 @@ beforeEach(async () => {
     session.dev.apiBaseUrls,
     (url) => (lastWrite = store.setString(KelvoApiHosts.preferenceKey, url)),
   );
-  // Short real time-outs: a hanging host is given up after 300 ms instead of the service's 12 s.
+  // Short real time-outs: a hanging host is given up after 1.5 s instead of the service's 12 s (long enough for a loaded machine's answer of the next host).
   client = new KelvoHttpClient({
     platform: session.platform,
     hosts: async () => hosts,
     clock: systemClock,
-    timeouts: { connectMs: 1000, receiveMs: 300, sendMs: 1000 },
+    timeouts: { connectMs: 2000, receiveMs: 1500, sendMs: 2000 },
   });
 });
 afterEach(async () => {

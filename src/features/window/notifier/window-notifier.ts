@@ -11,7 +11,6 @@ import { Preferences } from "../../../core/preferences/preferences";
 import type { Clock } from "../../../lib/clock";
 import { provider } from "../../../lib/provider";
 import { platformProvider, type Platform } from "../../../platform";
-import { connectionNotifierProvider } from "../../connection/notifier/connection-notifier";
 import { readWindowGeometry, type WindowGeometry } from "../model/window-geometry";
 
 /** The longest a quit waits for the connection to end. */
@@ -117,7 +116,11 @@ export const windowNotifierProvider = provider(
     new WindowNotifier({
       os: ref.watch(platformProvider).os,
       clock: ref.clock,
-      abortConnection: () => ref.read(connectionNotifierProvider.notifier).abortConnection(),
+      // The connection's code comes with the root view's workers, after the first screen.
+      abortConnection: async () => {
+        const { connectionNotifierProvider } = await import("../../connection/notifier/connection-notifier");
+        await ref.read(connectionNotifierProvider.notifier).abortConnection();
+      },
       geometry: () => readWindowGeometry(window),
       isVisible: () => document.visibilityState === "visible",
       focus: () => window.focus(),

@@ -5,8 +5,6 @@ import { rootNavKey } from "../../../core/router/root-nav-key";
 import type { TimerHandle } from "../../../lib/clock";
 import { useContainer, useProvider, type ProviderContainer } from "../../../lib/provider";
 import { platformProvider } from "../../../platform";
-import { ConfigOptions } from "../../config_option/data/config-options";
-import { connectionNotifierProvider } from "../../connection/notifier/connection-notifier";
 import {
   parseShellWindowEvent,
   watchBrowserWindow,
@@ -42,8 +40,15 @@ function trayNotifier(container: ProviderContainer): SystemTrayNotifier {
   const notifier = () => container.read(windowNotifierProvider);
   return new SystemTrayNotifier({
     window: { show: () => notifier().show(), showOrHide: () => notifier().showOrHide(), exit: () => notifier().exit() },
-    toggleConnection: () => container.read(connectionNotifierProvider.notifier).toggleConnection(),
-    setServiceMode: (mode) => container.read(ConfigOptions.serviceMode.notifier).update(mode),
+    // The connection's and the options' code come after the first screen; a tray entry waits for it.
+    toggleConnection: async () => {
+      const { connectionNotifierProvider } = await import("../../connection/notifier/connection-notifier");
+      await container.read(connectionNotifierProvider.notifier).toggleConnection();
+    },
+    setServiceMode: async (mode) => {
+      const { ConfigOptions } = await import("../../config_option/data/config-options");
+      await container.read(ConfigOptions.serviceMode.notifier).update(mode);
+    },
     popUpMenu: () =>
       container
         .read(platformProvider)

@@ -191,7 +191,12 @@ describe("the account page", () => {
 
     // In their fixed order, and "Sign out" after them.
     const regions = screen.getAllByRole("region").map((r) => r.getAttribute("aria-labelledby"));
-    expect(regions).toEqual(["kelvo-profile-name", "kelvo-subscription-title", "kelvo-login-methods-title"]);
+    expect(regions).toEqual([
+      "kelvo-profile-name",
+      "kelvo-subscription-title",
+      "kelvo-login-methods-title",
+      "kelvo-diagnostics-title",
+    ]);
     expect(button("Sign out")).toBeTruthy();
   });
 
@@ -207,7 +212,7 @@ describe("the account page", () => {
   it("keeps every card while their data loads, each with its spinner", async () => {
     const { clock } = await mount({ reply: () => new Promise<Reply>(() => undefined) });
     await settle(clock, 100);
-    expect(screen.getAllByRole("region")).toHaveLength(3);
+    expect(screen.getAllByRole("region")).toHaveLength(4);
     expect(screen.getAllByRole("progressbar", { name: "Loading…" })).toHaveLength(2);
     // Nothing is known of the methods yet: each offers its link.
     expect([rowState("telegram"), rowState("apple"), rowState("google")]).toEqual(["idle", "idle", "idle"]);

@@ -12,6 +12,7 @@ import { KelvoCrossFade } from "../../widget/kelvo-cross-fade";
 import { KelvoLoginPanel } from "../../widget/kelvo-login-panel";
 import { confirmKelvoLogout } from "../notifier/confirm-kelvo-logout";
 import { KelvoAccountSubscriptionCard } from "../widget/kelvo-account-subscription-card";
+import { KelvoDiagnosticsCard } from "../widget/kelvo-diagnostics-card";
 import { KelvoLoginMethodsCard } from "../widget/kelvo-login-methods-card";
 import { KelvoProfileCard } from "../widget/kelvo-profile-card";
 
@@ -84,7 +85,7 @@ function SignedInView() {
           <KelvoProfileCard />
           <KelvoAccountSubscriptionCard />
           <KelvoLoginMethodsCard />
-          {/* The diagnostics card (`KelvoDiagnosticsCard`) is the fourth and last card, here. */}
+          <KelvoDiagnosticsCard />
         </Box>
       </Box>
       <Box sx={{ ...column, flex: "none", pt: 1, pb: 2 }}>

@@ -1,0 +1,71 @@
+/**
+ * The diagnostics card's entry probe: the root of the service's content host, which the card
+ * requests to tell whether the service's entry is reachable.
+ *
+ * A build names it in VITE_KELVO_ENTRY_PROBE_URL, an https URL without credentials; anything else
+ * is refused. A build without the setting takes the URL the shell offers beside its stand-in
+ * service, and only a loopback one, so a shell can never point the page at some other host; else
+ * a placeholder in a reserved domain, which never answers.
+ */
+import { futureProvider } from "../../../../lib/provider";
+import { platformProvider, type Platform } from "../../../../platform";
+
+const buildSetting = (import.meta.env?.VITE_KELVO_ENTRY_PROBE_URL as string | undefined) ?? "";
+
+export const PLACEHOLDER_ENTRY_PROBE_URL = "https://content.kelvo.example/";
+
+export class EntryProbeUrlSettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "EntryProbeUrlSettingError";
+  }
+}
+
+const LOOPBACK = new Set(["127.0.0.1", "[::1]", "localhost"]);
+
+function parse(text: string): URL | undefined {
+  try {
+    const url = new URL(text.trim());
+    return url.username || url.password || url.hash ? undefined : url;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The build setting's URL; undefined when the setting is empty. */
+export function parseEntryProbeUrlSetting(setting: string): string | undefined {
+  if (setting.trim() === "") return undefined;
+  const url = parse(setting);
+  if (!url || url.protocol !== "https:") {
+    throw new EntryProbeUrlSettingError("VITE_KELVO_ENTRY_PROBE_URL must be an https URL without credentials");
+  }
+  return url.href;
+}
+
+/** The shell's offer, when it is a loopback URL; anything else is ignored. */
+export function acceptOfferedEntryProbeUrl(offered: unknown): string | undefined {
+  if (typeof offered !== "string") return undefined;
+  const url = parse(offered);
+  if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || !LOOPBACK.has(url.hostname)) return undefined;
+  return url.href;
+}
+
+export async function resolveEntryProbeUrl(
+  platform: Pick<Platform, "os">,
+  setting: string = buildSetting,
+): Promise<string> {
+  const built = parseEntryProbeUrlSetting(setting);
+  if (built) return built;
+  let offered: unknown;
+  try {
+    offered = (await platform.os.serviceEndpoints())?.entryProbeUrl;
+  } catch {
+    // A shell without a stand-in service: the placeholder applies.
+  }
+  return acceptOfferedEntryProbeUrl(offered) ?? PLACEHOLDER_ENTRY_PROBE_URL;
+}
+
+export const kelvoEntryProbeUrlProvider = futureProvider((ref) => resolveEntryProbeUrl(ref.watch(platformProvider)), {
+  name: "kelvoEntryProbeUrlProvider",
+  keepAlive: true,
+});
