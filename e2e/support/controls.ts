@@ -8,7 +8,7 @@ async function send(url: string, body: unknown): Promise<unknown> {
   const res = await fetch(url, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify(body ?? {}),
+    body: JSON.stringify(body === undefined ? {} : body),
   });
   if (!res.ok) throw new Error(`${new URL(url).pathname} answered ${res.status}: ${await res.text()}`);
   return res.json();
@@ -43,6 +43,11 @@ export class ShellControls {
   /** A fault switch of the emulator ("refuseVpnPermission", "failOutbounds", "reset", …). */
   emulator(name: string, body: unknown = {}): Promise<unknown> {
     return send(`${this.shell.controlUrl}/control/${name}`, body);
+  }
+
+  /** A method of the emulated native host ("setup", "start", "stop"), as the page calls it. */
+  hostMethod(method: string, args?: unknown): Promise<unknown> {
+    return send(`${this.shell.controlUrl}/channel/method`, { method, args });
   }
 
   users(): Promise<DemoUser[]> {

@@ -43,7 +43,7 @@ export async function storedSecrets(dataDir: string): Promise<Secret[]> {
   for (const [key, name] of Object.entries(WIREGUARD)) {
     const config = values[key];
     if (!config) continue;
-    const privateKey = (JSON.parse(config) as { privateKey?: unknown }).privateKey;
+    const privateKey = (JSON.parse(config) as Record<string, unknown>)["private-key"];
     if (typeof privateKey === "string" && privateKey !== "") found.push({ name, value: privateKey });
   }
   return found;
