@@ -220,8 +220,6 @@ export async function lazyBootstrap(
     ],
     observers: [new ProviderLogObserver(developerLog.write)],
   });
-  // Fetched beside the steps and never waited for: the first frame shows it if it is in by then.
-  void preloadLandingPage();
 
   await _init("directories", () => container.read(appDirectoriesProvider.future));
   LoggerController.init(container.read(logPathResolverProvider).appFile, binding.platform.fs, binding.consolePrinter);
@@ -246,6 +244,9 @@ export async function lazyBootstrap(
   Logger.bootstrap.info(appInfo.format());
   await _init("profile repository", () => container.read(profileRepositoryProvider.future));
   await _init("translations", () => container.read(translationsProvider.future));
+  // Fetched beside the last step and never waited for: the first frame shows it if it is in by then.
+  // Earlier, its evaluation would hold up the steps that read the stores.
+  void preloadLandingPage();
   await _safeInit("active profile", () => container.read(activeProfileProvider.future), { timeout: 1000 });
   Logger.bootstrap.info(`bootstrap (foreground) took [${elapsed()}ms]`);
 
