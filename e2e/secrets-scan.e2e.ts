@@ -1,11 +1,12 @@
 /**
  * One whole run of the client in Chromium, against the demo service and the emulated host and
- * cores, as a user takes it: a Telegram sign-in, the subscription's sync, a connect with WARP
- * agreed (the emulated core generates the WARP accounts), a change of an option while connected,
+ * cores, as a user takes it: a Telegram sign-in, the subscription's sync, a first connect that
+ * asks for WARP (agreed: the emulated core generates the WARP accounts) and fails (the core never
+ * opens its port: an alert and an engine-failure report), a connect, a change of an option while connected,
  * a failover after the outbound in use went down, a diagnostics report and a sign-out. Then
  * everything the run wrote or showed is searched for the service token, the WARP keys and the
- * subscription URL's secret path: the log files (app.log and the core's box.log), the preference
- * file and every other file in the data directory but the secure store and the database, the
+ * subscription URL's secret path: the log files (app.log, which takes the cores' lines as the
+ * client receives them, and box.log), the preference file and every other file in the data directory but the secure store and the database, the
  * page's console and the shell's output, every text the page showed (toasts, alerts, dialogs,
  * snack bars, error texts) and the reports the demo service received.
  */
@@ -17,6 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../host/emulator/index";
 import { AccountPage } from "./pages/account-page";
 import { ConnectionPickerPage } from "./pages/connection-picker-page";
+import { DiagnosticsCard } from "./pages/diagnostics-card";
 import { GeneralSettingsPage } from "./pages/general-page";
 import { HomePage } from "./pages/home-page";
 import { SignInPanel } from "./pages/sign-in-panel";
@@ -88,11 +90,22 @@ describe("a whole run", () => {
       remember(secrets, [subscriptionSecret(user!.subscription!.subscriptionUrl)]);
       remember(secrets, await storedSecrets(dataDir));
 
-      // Connect: WARP is on and not agreed yet.
+      // A connect that fails: the host says Started, but the core never opens its port. The
+      // failure's alert comes, and an engine-failure report goes to the service.
+      await controls.emulator("neverOpenPort", true);
       await home.tapToggle();
       const consent = page.getByRole("dialog").filter({ hasText: "Cloudflare WARP consent" });
       await consent.waitFor({ timeout: 20_000 });
       await consent.getByRole("button", { name: "Agree" }).click();
+      const failure = page.getByRole("dialog").filter({ hasText: "Unexpected failure" });
+      await failure.waitFor({ timeout: 30_000 });
+      await failure.getByRole("button", { name: "OK" }).click();
+      await controls.emulator("neverOpenPort", false);
+      remember(secrets, await storedSecrets(dataDir));
+
+      // Connect: WARP is agreed now.
+      await expect.poll(() => home.toggleLabel(), { timeout: 10_000 }).toBe("Tap to connect");
+      await home.tapToggle();
       await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
       remember(secrets, await storedSecrets(dataDir));
       expect(secrets.map((s) => s.name).sort()).toEqual([
@@ -123,8 +136,15 @@ describe("a whole run", () => {
       await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
       await controls.emulator("failOutbounds", []);
 
-      // Sign-out.
+      // A diagnostics report, sent from the account page's card.
       await home.select("Profile");
+      const card = new DiagnosticsCard(page);
+      await card.header().waitFor({ timeout: 15_000 });
+      await card.expand();
+      await card.button("Send to support").click();
+      await expect.poll(() => card.snack("Sent to support").count(), { timeout: 15_000 }).toBe(1);
+
+      // Sign-out.
       const account = new AccountPage(page);
       await account.signOut().click();
       await account.answerSignOut("Sign out");
@@ -139,10 +159,16 @@ describe("a whole run", () => {
         ...record.shownTexts().map((text, i) => ({ name: `shown text #${i}`, text })),
         ...(await controls.uploads()).map((u, i) => ({ name: `uploaded report #${i}`, text: JSON.stringify(u) })),
       ];
-      // The scan looked where the run wrote.
-      expect(sources.map((s) => s.name)).toEqual(
-        expect.arrayContaining([path.join("documents", "app.log"), path.join("support", "shared_preferences.json")]),
-      );
+      // The scan looked where the run wrote, and saw each step of it.
+      const text = (name: string) => sources.find((s) => s.name === name)?.text ?? "";
+      expect(text(path.join("documents", "app.log"))).toContain("generated warp log");
+      expect(text(path.join("support", "shared_preferences.json"))).toContain('"warp-consent-given"');
+      const shown = record.shownTexts().join("\n");
+      for (const seen of ["Cloudflare WARP consent", "Finding a faster, more stable connection…", "Sent to support"]) {
+        expect(shown).toContain(seen);
+      }
+      const triggers = (await controls.uploads()).map((u) => (u.body as { trigger?: string }).trigger);
+      expect(triggers).toEqual(["engine_failure", "diagnostics_panel"]);
       expect(scanForSecrets(sources, secrets)).toEqual([]);
     },
   );
