@@ -212,6 +212,30 @@ describe("a core that never comes up", () => {
     await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
     expect(lostSince(before, await readStoredState(dataDir))).toEqual([]);
   });
+  it("gives a start the host never answers up with the failure's alert, and the toggle takes taps again", async () => {
+    const home = await openHome();
+    const before = await storedNow();
+    const reports = (await engineFailureReports()).length;
+
+    // The host takes "start" and never answers: the held call outlives the tour.
+    await controls.emulator("delay", { method: "com.zentrik.app/method/start", ms: 600_000 });
+    await home.tapToggle();
+    await expect.poll(() => home.toggleLabel()).toBe("Connecting...");
+    const alert = dialog(home.page, "Unexpected failure");
+    await alert.waitFor({ timeout: 30_000 });
+    expect(await alert.getByText("the VPN service did not answer the start in 15 s", { exact: false }).count()).toBe(1);
+    await expect.poll(async () => (await engineFailureReports()).length, { timeout: 10_000 }).toBe(reports + 1);
+    await alert.getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => home.toggleLabel(), { timeout: 10_000 }).toBe("Tap to connect");
+    expect(await home.toggle().isEnabled()).toBe(true);
+
+    await controls.emulator("delay", { method: "com.zentrik.app/method/start", ms: 0 });
+    await home.tapToggle();
+    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
+    await home.tapToggle();
+    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
+    expect(lostSince(before, await readStoredState(dataDir))).toEqual([]);
+  });
 });
 
 describe("the service's API hosts failing one by one", () => {

@@ -97,7 +97,9 @@ describe("the host interface against the emulated host", () => {
 });
 
 /** A host whose answers a test scripts, on the fake clock. */
-function scriptedHost(options: { helloAnswers?: boolean; portOpenAfter?: number; events?: unknown[] } = {}) {
+function scriptedHost(
+  options: { helloAnswers?: boolean; portOpenAfter?: number; events?: unknown[]; startNeverAnswers?: boolean } = {},
+) {
   const clock = new FakeClock(0);
   const calls: Array<{ method: string; at: number }> = [];
   const probes: number[] = [];
@@ -110,6 +112,7 @@ function scriptedHost(options: { helloAnswers?: boolean; portOpenAfter?: number;
         if (method === "start") {
           for (const [i, e] of (options.events ?? []).entries()) clock.setTimeout(() => emitStatus?.(e), 100 * (i + 1));
           if (options.portOpenAfter !== undefined) clock.setTimeout(() => (portOpen = true), options.portOpenAfter);
+          if (options.startNeverAnswers) return new Promise<never>(() => undefined);
         }
         if (method === "stop") portOpen = false;
         return null;
@@ -194,5 +197,20 @@ describe("the host interface's timing", () => {
     const result = host.core.setupBackground("/w/configs/p.json", "Work");
     await host.clock.advanceAsync(1_000);
     expect(await result).toEqual(CoreStatus.stopped("startFailed", "service crashed"));
+  });
+
+  it("gives a start the host never answers up after 15 s, stops the host's core and ends as stopped", async () => {
+    const host = scriptedHost({ helloAnswers: true, startNeverAnswers: true });
+    await host.core.setup(dirs, false, 3);
+    let result: CoreStatus | undefined;
+    void host.core.setupBackground("/w/configs/p.json", "Work").then((s) => (result = s));
+    await host.clock.advanceAsync(14_999);
+    expect(result).toBeUndefined();
+    expect(host.calls.map((c) => c.method)).toEqual(["stop", "start"]);
+    await host.clock.advanceAsync(1);
+    await host.clock.advanceAsync(0);
+    expect(result).toEqual(CoreStatus.stopped("startService", "the VPN service did not answer the start in 15 s"));
+    expect(host.calls.map((c) => c.method)).toEqual(["stop", "start", "stop"]);
+    expect(host.calls[2]!.at).toBe(host.calls[1]!.at + 15_000);
   });
 });

@@ -4,7 +4,7 @@
  */
 import type { AppDirectoriesRecord } from "../../core/directories/app-directories";
 import { InfraLogger, Logger } from "../../core/logger";
-import type { Clock } from "../../lib/clock";
+import type { Clock, TimerHandle } from "../../lib/clock";
 import type { Platform } from "../../platform";
 import { createStream } from "../../platform/stream";
 import { CoreClient, HelloClient } from "../core-client";
@@ -22,6 +22,12 @@ const PORT_PROBES = 10;
 const PORT_PROBE_PAUSE_MS = 200;
 const STATUS_ATTEMPTS = 20;
 const STATUS_PAUSE_MS = 200;
+/**
+ * How long the host may take to answer "start". A host that never answers would otherwise keep
+ * the connect at "Connecting..." with the toggle locked for good; a phone's host answers within
+ * a second or two.
+ */
+export const START_REPLY_LIMIT_MS = 15_000;
 
 export abstract class CoreInterface {
   private _fgClient: CoreClient | undefined;
@@ -128,18 +134,21 @@ export class CoreInterfaceMobile extends CoreInterface {
     if (!status) throw new Error("setupBackground needs setup first");
     if (!(await this.stop())) return CoreStatus.stopped("createService");
     status.clean();
+    let answered: boolean;
     try {
-      await this.deps.platform.channels.invoke(METHOD_CHANNEL, "start", {
-        path,
-        name,
-        grpcPort: this.deps.ports.bg,
-        startBg: true,
-        debug: this.debug,
-      });
+      answered = await this.startWithinLimit(path, name);
     } catch (e) {
       // A host that fails the start leaves no core running; the start ends as stopped.
       this.logger.warning("the host failed to start the core", e, e instanceof Error ? e.stack : undefined);
       return CoreStatus.stopped("startFailed", e instanceof Error ? e.message : String(e));
+    }
+    if (!answered) {
+      this.logger.warning(`the host did not answer "start" in ${START_REPLY_LIMIT_MS} ms, stopping it`);
+      await this.stopMethodChannel();
+      return CoreStatus.stopped(
+        "startService",
+        `the VPN service did not answer the start in ${START_REPLY_LIMIT_MS / 1000} s`,
+      );
     }
     this.logger.info("Waiting for starting core");
     for (let attempt = 0; attempt < STATUS_ATTEMPTS; attempt++) {
@@ -158,6 +167,28 @@ export class CoreInterfaceMobile extends CoreInterface {
     if (await this.waitUntilPort(true)) return CoreStatus.started();
     await this.stopMethodChannel();
     return CoreStatus.stopped("startService", "starting background core...");
+  }
+
+  /** Sends "start": true once the host answered, false when it stayed silent past the limit. */
+  private async startWithinLimit(path: string, name: string): Promise<boolean> {
+    const reply = this.deps.platform.channels.invoke(METHOD_CHANNEL, "start", {
+      path,
+      name,
+      grpcPort: this.deps.ports.bg,
+      startBg: true,
+      debug: this.debug,
+    });
+    let timer: TimerHandle | undefined;
+    const silence = new Promise<false>((resolve) => {
+      timer = this.deps.clock.setTimeout(() => resolve(false), START_REPLY_LIMIT_MS);
+    });
+    try {
+      return await Promise.race([reply.then(() => true as const), silence]);
+    } finally {
+      timer?.cancel();
+      // An answer or a failure after the limit changes nothing: the start was given up.
+      reply.catch(() => undefined);
+    }
   }
 
   async stop(): Promise<boolean> {
