@@ -236,6 +236,34 @@ describe("a core that never comes up", () => {
     await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
     expect(lostSince(before, await readStoredState(dataDir))).toEqual([]);
   });
+  it("gives a Start the background core never answers up: the alert, the host's core stopped, and the next tap connects", async () => {
+    const home = await openHome();
+    const before = await storedNow();
+
+    // The host starts its core, but the core holds the client's Start without an answer.
+    await controls.emulator("delay", { method: "Start", ms: 600_000 });
+    const since = Date.now();
+    await home.tapToggle();
+    const alert = dialog(home.page, "Unexpected failure");
+    await alert.waitFor({ timeout: 30_000 });
+    expect(
+      await alert.getByText("the background core did not answer the start in 15 s", { exact: false }).count(),
+    ).toBe(1);
+    await alert.getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => home.toggleLabel(), { timeout: 10_000 }).toBe("Tap to connect");
+    // The host was told to stop the silent core: once before the start, once after giving up.
+    const stops = (await controls.calls()).filter(
+      (c) => c.channel === "com.zentrik.app/method" && c.method === "stop" && c.at >= since,
+    );
+    expect(stops).toHaveLength(2);
+
+    await controls.emulator("delay", { method: "Start", ms: 0 });
+    await home.tapToggle();
+    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
+    await home.tapToggle();
+    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
+    expect(lostSince(before, await readStoredState(dataDir))).toEqual([]);
+  });
 });
 
 describe("the service's API hosts failing one by one", () => {

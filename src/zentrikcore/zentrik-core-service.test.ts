@@ -5,7 +5,7 @@ import type { NodePlatform } from "../../host/platform/index";
 import { appDirectoriesProvider } from "../core/directories/app-directories";
 import { installRootPrinter } from "../core/logger/logger";
 import type { LogRecord } from "../core/logger/log-record";
-import { right, left } from "../core/model/either";
+import { right, left, type Either } from "../core/model/either";
 import {
   InAppNotificationController,
   inAppNotificationControllerProvider,
@@ -23,6 +23,7 @@ import { settleWithClock } from "../test-support/settle";
 import { coreLogLevelProvider } from "./core-log-level";
 import { corePortsProvider } from "./core-ports";
 import { coreRestartSignalProvider } from "./core-restart-signal";
+import { coreWatchdogClockProvider } from "./core-watchdog-clock";
 import {
   CoreInfoResponseSchema,
   LogLevel as CoreLogLevel,
@@ -44,6 +45,9 @@ const made: Array<{ service: ZentrikCoreService; clock: FakeClock }> = [];
 
 /** Replies a test puts in place of the core's, by gRPC method name and core ("fg" or "bg"). */
 const scripted = new Map<string, Uint8Array>();
+/** Calls a test leaves unanswered, by the same keys; when each was sent, on its service's clock. */
+const silent = new Set<string>();
+const silenced: number[] = [];
 const sent: string[] = [];
 const reply = <S extends DescMessage>(schema: S, init: MessageInitShape<S>) => encode(schema, create(schema, init));
 
@@ -76,6 +80,8 @@ afterAll(async () => {
 beforeEach(() => {
   records.length = 0;
   scripted.clear();
+  silent.clear();
+  silenced.length = 0;
   sent.length = 0;
 });
 
@@ -95,6 +101,10 @@ function make(options: { overrides?: Override[] } = {}) {
     unary: (port, path, request, callOptions) => {
       const key = `${coreOf(port)} ${path.slice(path.lastIndexOf("/") + 1)}`;
       sent.push(key);
+      if (silent.has(key)) {
+        silenced.push(clock.now());
+        return new Promise<never>(() => undefined);
+      }
       const canned = scripted.get(key);
       return canned ? Promise.resolve(canned) : real.unary(port, path, request, callOptions);
     },
@@ -310,6 +320,29 @@ describe("start", () => {
       expect(statuses.at(-1)?.kind).toBe("stopped");
       expect(service.currentStatus.kind).toBe("stopped");
     }
+  });
+
+  it("gives up a Start the background core never answers after 15 s: the host's core is stopped and stopped is published", async () => {
+    const watchdog = new FakeClock(0);
+    const { service, statuses, settle } = await ready({
+      overrides: [coreWatchdogClockProvider.overrideWithValue(watchdog)],
+    });
+    silent.add("bg Start");
+    const stops = hostCalls("stop");
+    let result: Either<ConnectionFailure, void> | undefined;
+    const done = settle(service.start(config, "Work", false)()).then((r) => (result = r));
+    await vi.waitFor(() => expect(silenced).toHaveLength(1));
+    await watchdog.advanceAsync(14_999);
+    expect(result).toBeUndefined();
+    await watchdog.advanceAsync(1);
+    await done;
+    expect(!result!.ok && failureText(result!.failure)).toBe(
+      "unexpected: the background core did not answer the start in 15 s",
+    );
+    // One "stop" before the start, one after the core stayed silent.
+    expect(hostCalls("stop") - stops).toBe(2);
+    expect(statuses.at(-1)?.kind).toBe("stopped");
+    expect(service.currentStatus.kind).toBe("stopped");
   });
 
   it("counts an ALREADY_STARTED reply as a start", async () => {

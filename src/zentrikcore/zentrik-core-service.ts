@@ -13,12 +13,13 @@ import { provider, type Ref } from "../lib/provider";
 import { platformProvider } from "../platform/platform-provider";
 import { createStream, type PlatformStream, type StreamSubscription } from "../platform/stream";
 import type { SingboxConfigOption } from "../singbox/model";
-import { getCoreInterface, type CoreInterface } from "./core_interface/core-interface";
+import { getCoreInterface, START_REPLY_LIMIT_MS, type CoreInterface } from "./core_interface/core-interface";
 import type { CoreClient } from "./core-client";
 import { coreErrorText, GrpcCode, isGrpcError } from "./core-error-text";
 import { coreLogLevelProvider, coreLogRequestLevel } from "./core-log-level";
 import { CoreLogRing } from "./core-log-ring";
 import { corePortsProvider } from "./core-ports";
+import { coreWatchdogClockProvider } from "./core-watchdog-clock";
 import { coreRestartSignalProvider } from "./core-restart-signal";
 import { MessageType, ResponseCode, SetupMode } from "./core-enums";
 import type { CoreInfoResponse, LogMessage, OutboundGroup, ParseResponse, SystemInfo } from "./generated/zcore_pb";
@@ -27,6 +28,7 @@ import { CoreStatus, coreInfoText } from "./model/core-status";
 import { ReplaySubject } from "./replay-subject";
 import { SecretScrubber } from "./secret-scrubber";
 import { streamErrorLevel } from "./stream-error-level";
+import type { WithinLimit } from "./within-limit";
 import { coreMessages, coreMessagesIfLoaded, type CoreMessages } from "./core-messages-loader";
 
 /** What `generateWarpConfig` yields: the account and its WireGuard configuration as JSON text. */
@@ -66,6 +68,7 @@ export class ZentrikCoreService {
       platform: ref.read(platformProvider),
       clock: ref.clock,
       ports: ref.read(corePortsProvider),
+      watchdog: ref.read(coreWatchdogClockProvider),
     });
   }
 
@@ -167,9 +170,11 @@ export class ZentrikCoreService {
       await this.startListeningLogs("bg", bg);
       await this.startListeningStatus(bg);
     }
-    let reply: CoreInfoResponse;
+    let answer: WithinLimit<CoreInfoResponse>;
     try {
-      reply = await bg.start({ configPath: path, configName: name, disableMemoryLimit });
+      answer = await this.coreInterface.withinReplyLimit(
+        bg.start({ configPath: path, configName: name, disableMemoryLimit }),
+      );
     } catch (e) {
       this.publish(CoreStatus.stopped());
       if (!isGrpcError(e)) throw e;
@@ -181,6 +186,8 @@ export class ZentrikCoreService {
         ),
       );
     }
+    if (!answer.answered) return this.giveUpSilentStart();
+    const reply = answer.value;
     this.raiseRestartSignal();
     if (reply.messageType === MessageType.EMPTY || reply.messageType === MessageType.ALREADY_STARTED) {
       return right(undefined);
@@ -191,6 +198,21 @@ export class ZentrikCoreService {
     const stopped = CoreStatus.stopped(reply.message.includes("denied") ? "requestVPNPermission" : "startFailed", text);
     this.publish(stopped);
     return left(stopped.getCoreAlert() ?? ConnectionFailure.unexpected(text));
+  }
+
+  /** A core that took Start and never answered is not trusted to run: the host is told to stop it. */
+  private async giveUpSilentStart(): Promise<Either<ConnectionFailure, void>> {
+    this.log("error", `the background core did not answer Start in ${START_REPLY_LIMIT_MS} ms, stopping it`);
+    this.publish(CoreStatus.stopped());
+    try {
+      await this.coreInterface.stop();
+    } catch (e) {
+      this.log("warning", `the host failed to stop the silent core: ${this.secrets.scrub(coreErrorText(e))}`);
+    }
+    this.raiseRestartSignal();
+    return left(
+      ConnectionFailure.unexpected(`the background core did not answer the start in ${START_REPLY_LIMIT_MS / 1000} s`),
+    );
   }
 
   restart(path: string, name: string, disableMemoryLimit: boolean): TaskEither<string, void> {

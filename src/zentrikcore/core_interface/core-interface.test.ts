@@ -135,7 +135,7 @@ function scriptedHost(
       },
     },
   } as unknown as Platform;
-  const core = new CoreInterfaceMobile({ platform, clock, ports: { fg: 17078, bg: 17079 } });
+  const core = new CoreInterfaceMobile({ platform, clock, watchdog: clock, ports: { fg: 17078, bg: 17079 } });
   return { clock, calls, probes, core };
 }
 

@@ -4,12 +4,13 @@
  */
 import type { AppDirectoriesRecord } from "../../core/directories/app-directories";
 import { InfraLogger, Logger } from "../../core/logger";
-import type { Clock, TimerHandle } from "../../lib/clock";
+import { systemClock, type Clock } from "../../lib/clock";
 import type { Platform } from "../../platform";
 import { createStream } from "../../platform/stream";
 import { CoreClient, HelloClient } from "../core-client";
 import type { CorePorts } from "../core-ports";
 import { CoreStatus } from "../model/core-status";
+import { withinLimit, type WithinLimit } from "../within-limit";
 import { LastStream } from "./last-stream";
 
 export const METHOD_CHANNEL = "com.zentrik.app/method";
@@ -23,9 +24,9 @@ const PORT_PROBE_PAUSE_MS = 200;
 const STATUS_ATTEMPTS = 20;
 const STATUS_PAUSE_MS = 200;
 /**
- * How long the host may take to answer "start". A host that never answers would otherwise keep
- * the connect at "Connecting..." with the toggle locked for good; a phone's host answers within
- * a second or two.
+ * How long the host may take to answer "start", and the background core its Start. One that never
+ * answers would otherwise keep the connect at "Connecting..." with the toggle locked for good; a
+ * phone's host answers within a second or two.
  */
 export const START_REPLY_LIMIT_MS = 15_000;
 
@@ -60,6 +61,8 @@ export abstract class CoreInterface {
   abstract setup(directories: AppDirectoriesRecord, debug: boolean, mode: number): Promise<string>;
   abstract setupBackground(path: string, name: string): Promise<CoreStatus>;
   abstract stop(): Promise<boolean>;
+  /** The call's answer, unless `START_REPLY_LIMIT_MS` passed first on the watchdog's clock. */
+  abstract withinReplyLimit<T>(call: Promise<T>): Promise<WithinLimit<T>>;
   /** Ends the subscriptions this interface holds (the app's front is closing). */
   abstract close(): void;
 }
@@ -68,6 +71,8 @@ export interface CoreInterfaceDeps {
   platform: Platform;
   clock: Clock;
   ports: CorePorts;
+  /** Bounds the calls that may never be answered (`coreWatchdogClockProvider`); real time when unset. */
+  watchdog?: Clock;
 }
 
 export class CoreInterfaceMobile extends CoreInterface {
@@ -178,17 +183,11 @@ export class CoreInterfaceMobile extends CoreInterface {
       startBg: true,
       debug: this.debug,
     });
-    let timer: TimerHandle | undefined;
-    const silence = new Promise<false>((resolve) => {
-      timer = this.deps.clock.setTimeout(() => resolve(false), START_REPLY_LIMIT_MS);
-    });
-    try {
-      return await Promise.race([reply.then(() => true as const), silence]);
-    } finally {
-      timer?.cancel();
-      // An answer or a failure after the limit changes nothing: the start was given up.
-      reply.catch(() => undefined);
-    }
+    return (await this.withinReplyLimit(reply)).answered;
+  }
+
+  withinReplyLimit<T>(call: Promise<T>): Promise<WithinLimit<T>> {
+    return withinLimit(call, this.deps.watchdog ?? systemClock, START_REPLY_LIMIT_MS);
   }
 
   async stop(): Promise<boolean> {
