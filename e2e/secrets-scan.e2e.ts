@@ -2,13 +2,14 @@
  * One whole run of the client in Chromium, against the demo service and the emulated host and
  * cores, as a user takes it: a Telegram sign-in, the subscription's sync, a first connect that
  * asks for WARP (agreed: the emulated core generates the WARP accounts) and fails (the core never
- * opens its port: an alert and an engine-failure report), a connect, a change of an option while connected,
- * a failover after the outbound in use went down, a diagnostics report and a sign-out. Then
- * everything the run wrote or showed is searched for the service token, the WARP keys and the
- * subscription URL's secret path: the log files (app.log, which takes the cores' lines as the
- * client receives them, and box.log), the preference file and every other file in the data directory but the secure store and the database, the
- * page's console and the shell's output, every text the page showed (toasts, alerts, dialogs,
- * snack bars, error texts) and the reports the demo service received.
+ * opens its port: an alert and an engine-failure report), a connect, a change of an option while
+ * connected, a failover after the outbound in use went down, a diagnostics report and a sign-out.
+ * Then everything the run wrote or showed is searched for the service token, the WARP keys and
+ * the subscription URL's secret path: the log files (app.log, which takes the cores' lines as the
+ * client receives them, and box.log), the preference file and every other file in the data
+ * directory but the secure store and the database, the page's console and the shell's output,
+ * every text the page showed (toasts, alerts, dialogs, snack bars, error texts) and the reports
+ * the demo service received.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
