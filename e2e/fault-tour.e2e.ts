@@ -264,6 +264,26 @@ describe("a core that never comes up", () => {
     await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
     expect(lostSince(before, await readStoredState(dataDir))).toEqual([]);
   });
+  it("gives a foreground core that never answers up with the failure's alert, and the next tap connects", async () => {
+    const home = await openHome();
+    const before = await storedNow();
+
+    // The core is up but holds every hello: the connect's set-up asks it, asks the host, asks again.
+    await controls.emulator("delay", { method: "SayHello", ms: 600_000 });
+    await home.tapToggle();
+    const alert = dialog(home.page, "Unexpected failure");
+    await alert.waitFor({ timeout: 45_000 });
+    expect(await alert.getByText("the foreground core did not answer in 15 s", { exact: false }).count()).toBe(1);
+    await alert.getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => home.toggleLabel(), { timeout: 10_000 }).toBe("Tap to connect");
+
+    await controls.emulator("delay", { method: "SayHello", ms: 0 });
+    await home.tapToggle();
+    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
+    await home.tapToggle();
+    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
+    expect(lostSince(before, await readStoredState(dataDir))).toEqual([]);
+  }, 90_000);
 });
 
 describe("the service's API hosts failing one by one", () => {

@@ -634,6 +634,28 @@ describe("commands", () => {
     );
   });
 
+  it.each([
+    { core: "fg", failure: "the foreground core did not answer the option set in 15 s", sentTo: ["fg"] },
+    { core: "bg", failure: "the background core did not answer the option set in 15 s", sentTo: ["fg", "bg"] },
+  ])("gives the option set up when the $core core never answers it", async ({ core, failure, sentTo }) => {
+    const watchdog = new FakeClock(0);
+    const { service } = await started({ overrides: [coreWatchdogClockProvider.overrideWithValue(watchdog)] });
+    silent.add(`${core} ChangeZentrikSettings`);
+    let result: Either<string, void> | undefined;
+    const done = service
+      .changeOptions(changedConfigOption)()
+      .then((r) => (result = r));
+    await vi.waitFor(() => expect(silenced).toHaveLength(1));
+    await watchdog.advanceAsync(14_999);
+    expect(result).toBeUndefined();
+    await watchdog.advanceAsync(1);
+    await done;
+    expect(result).toEqual(left(failure));
+    expect(sent.filter((s) => s.endsWith("ChangeZentrikSettings"))).toEqual(
+      sentTo.map((c) => `${c} ChangeZentrikSettings`),
+    );
+  });
+
   it("returns the foreground core's refusal without contacting the background core, and hides the secrets", async () => {
     const { service } = await ready();
     const key = changedConfigOption.warp.licenseKey;

@@ -13,7 +13,7 @@ import { provider, type Ref } from "../lib/provider";
 import { platformProvider } from "../platform/platform-provider";
 import { createStream, type PlatformStream, type StreamSubscription } from "../platform/stream";
 import type { SingboxConfigOption } from "../singbox/model";
-import { getCoreInterface, START_REPLY_LIMIT_MS, type CoreInterface } from "./core_interface/core-interface";
+import { getCoreInterface, CORE_REPLY_LIMIT_MS, type CoreInterface } from "./core_interface/core-interface";
 import type { CoreClient } from "./core-client";
 import { coreErrorText, GrpcCode, isGrpcError } from "./core-error-text";
 import { coreLogLevelProvider, coreLogRequestLevel } from "./core-log-level";
@@ -30,6 +30,9 @@ import { SecretScrubber } from "./secret-scrubber";
 import { streamErrorLevel } from "./stream-error-level";
 import type { WithinLimit } from "./within-limit";
 import { coreMessages, coreMessagesIfLoaded, type CoreMessages } from "./core-messages-loader";
+
+const silentOptions = (core: "foreground" | "background") =>
+  `the ${core} core did not answer the option set in ${CORE_REPLY_LIMIT_MS / 1000} s`;
 
 /** What `generateWarpConfig` yields: the account and its WireGuard configuration as JSON text. */
 export interface WarpConfigRecord {
@@ -202,7 +205,7 @@ export class ZentrikCoreService {
 
   /** A core that took Start and never answered is not trusted to run: the host is told to stop it. */
   private async giveUpSilentStart(): Promise<Either<ConnectionFailure, void>> {
-    this.log("error", `the background core did not answer Start in ${START_REPLY_LIMIT_MS} ms, stopping it`);
+    this.log("error", `the background core did not answer Start in ${CORE_REPLY_LIMIT_MS} ms, stopping it`);
     this.publish(CoreStatus.stopped());
     try {
       await this.coreInterface.stop();
@@ -211,7 +214,7 @@ export class ZentrikCoreService {
     }
     this.raiseRestartSignal();
     return left(
-      ConnectionFailure.unexpected(`the background core did not answer the start in ${START_REPLY_LIMIT_MS / 1000} s`),
+      ConnectionFailure.unexpected(`the background core did not answer the start in ${CORE_REPLY_LIMIT_MS / 1000} s`),
     );
   }
 
@@ -524,11 +527,18 @@ export class ZentrikCoreService {
       const json = options.toJsonText();
       this.rememberOptionSecrets(options, json);
       try {
-        const reply = await this.coreInterface.fgClient.changeZentrikSettings({ zentrikSettingsJson: json });
+        const fg = await this.coreInterface.withinReplyLimit(
+          this.coreInterface.fgClient.changeZentrikSettings({ zentrikSettingsJson: json }),
+        );
+        if (!fg.answered) return left(silentOptions("foreground"));
+        const reply = fg.value;
         if (reply.messageType !== MessageType.EMPTY) {
           return left(this.secrets.scrub(`${enumName(MessageType, reply.messageType)} ${reply.message}`));
         }
-        await this.coreInterface.bgClient.changeZentrikSettings({ zentrikSettingsJson: options.toJsonText() });
+        const bg = await this.coreInterface.withinReplyLimit(
+          this.coreInterface.bgClient.changeZentrikSettings({ zentrikSettingsJson: options.toJsonText() }),
+        );
+        if (!bg.answered) return left(silentOptions("background"));
         return right(undefined);
       } catch (e) {
         if (isGrpcError(e) && e.code === GrpcCode.UNAVAILABLE) {

@@ -98,7 +98,13 @@ describe("the host interface against the emulated host", () => {
 
 /** A host whose answers a test scripts, on the fake clock. */
 function scriptedHost(
-  options: { helloAnswers?: boolean; portOpenAfter?: number; events?: unknown[]; startNeverAnswers?: boolean } = {},
+  options: {
+    helloAnswers?: boolean;
+    helloNeverAnswers?: boolean;
+    portOpenAfter?: number;
+    events?: unknown[];
+    startNeverAnswers?: boolean;
+  } = {},
 ) {
   const clock = new FakeClock(0);
   const calls: Array<{ method: string; at: number }> = [];
@@ -124,6 +130,7 @@ function scriptedHost(
     },
     grpc: {
       unary: async () => {
+        if (options.helloNeverAnswers) return new Promise<never>(() => undefined);
         if (options.helloAnswers) return new Uint8Array();
         throw Object.assign(new Error("unavailable"), { kind: "grpc", code: 14 });
       },
@@ -152,6 +159,22 @@ describe("the host interface's timing", () => {
     const host = scriptedHost();
     await expect(host.core.setup(dirs, false, 3)).rejects.toMatchObject({ code: 14 });
     expect(host.calls.map((c) => c.method)).toEqual(["setup"]);
+    expect(host.core.isInitialized).toBe(false);
+  });
+
+  it("asks the host to set up a foreground core that never answers the hello, and fails once it still does not", async () => {
+    const host = scriptedHost({ helloNeverAnswers: true });
+    let failure: unknown;
+    const done = host.core.setup(dirs, false, 3).catch((e: unknown) => (failure = e));
+    await host.clock.advanceAsync(14_999);
+    expect(host.calls).toEqual([]);
+    await host.clock.advanceAsync(1);
+    expect(host.calls).toEqual([{ method: "setup", at: 15_000 }]);
+    await host.clock.advanceAsync(14_999);
+    expect(failure).toBeUndefined();
+    await host.clock.advanceAsync(1);
+    await done;
+    expect((failure as Error).message).toBe("the foreground core did not answer in 15 s");
     expect(host.core.isInitialized).toBe(false);
   });
 

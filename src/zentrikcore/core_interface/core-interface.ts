@@ -24,11 +24,12 @@ const PORT_PROBE_PAUSE_MS = 200;
 const STATUS_ATTEMPTS = 20;
 const STATUS_PAUSE_MS = 200;
 /**
- * How long the host may take to answer "start", and the background core its Start. One that never
- * answers would otherwise keep the connect at "Connecting..." with the toggle locked for good; a
- * phone's host answers within a second or two.
+ * How long the host may take to answer "start", and a core a call of the connect (the hello, the
+ * option set, Start). One that never answers would otherwise hold the connect for good: the toggle
+ * stuck at "Connecting...", or every later tap ignored without a word. They answer within a
+ * second or two.
  */
-export const START_REPLY_LIMIT_MS = 15_000;
+export const CORE_REPLY_LIMIT_MS = 15_000;
 
 export abstract class CoreInterface {
   private _fgClient: CoreClient | undefined;
@@ -61,7 +62,7 @@ export abstract class CoreInterface {
   abstract setup(directories: AppDirectoriesRecord, debug: boolean, mode: number): Promise<string>;
   abstract setupBackground(path: string, name: string): Promise<CoreStatus>;
   abstract stop(): Promise<boolean>;
-  /** The call's answer, unless `START_REPLY_LIMIT_MS` passed first on the watchdog's clock. */
+  /** The call's answer, unless `CORE_REPLY_LIMIT_MS` passed first on the watchdog's clock. */
   abstract withinReplyLimit<T>(call: Promise<T>): Promise<WithinLimit<T>>;
   /** Ends the subscriptions this interface holds (the app's front is closing). */
   abstract close(): void;
@@ -115,8 +116,13 @@ export class CoreInterfaceMobile extends CoreInterface {
     // A new holder replaces the old one, whose event subscriptions end here.
     this._status?.dispose();
     this._status = new LastStream(this.hostStatuses(), clock);
+    const probe = async () => {
+      const answer = await this.withinReplyLimit(hello.sayHello({ name: "test" }));
+      if (!answer.answered) throw new Error(`the foreground core did not answer in ${CORE_REPLY_LIMIT_MS / 1000} s`);
+      return answer.value;
+    };
     try {
-      await hello.sayHello({ name: "test" });
+      await probe();
       this.logger.info("core is already started!");
     } catch {
       await platform.channels.invoke(METHOD_CHANNEL, "setup", {
@@ -127,7 +133,7 @@ export class CoreInterfaceMobile extends CoreInterface {
         mode,
         debug,
       });
-      const reply = await hello.sayHello({ name: "test" });
+      const reply = await probe();
       this.logger.info(`HelloResponse(message: ${reply.message})`);
     }
     this.setClients(new CoreClient(platform.grpc, ports.fg), new CoreClient(platform.grpc, ports.bg));
@@ -148,11 +154,11 @@ export class CoreInterfaceMobile extends CoreInterface {
       return CoreStatus.stopped("startFailed", e instanceof Error ? e.message : String(e));
     }
     if (!answered) {
-      this.logger.warning(`the host did not answer "start" in ${START_REPLY_LIMIT_MS} ms, stopping it`);
+      this.logger.warning(`the host did not answer "start" in ${CORE_REPLY_LIMIT_MS} ms, stopping it`);
       await this.stopMethodChannel();
       return CoreStatus.stopped(
         "startService",
-        `the VPN service did not answer the start in ${START_REPLY_LIMIT_MS / 1000} s`,
+        `the VPN service did not answer the start in ${CORE_REPLY_LIMIT_MS / 1000} s`,
       );
     }
     this.logger.info("Waiting for starting core");
@@ -187,7 +193,7 @@ export class CoreInterfaceMobile extends CoreInterface {
   }
 
   withinReplyLimit<T>(call: Promise<T>): Promise<WithinLimit<T>> {
-    return withinLimit(call, this.deps.watchdog ?? systemClock, START_REPLY_LIMIT_MS);
+    return withinLimit(call, this.deps.watchdog ?? systemClock, CORE_REPLY_LIMIT_MS);
   }
 
   async stop(): Promise<boolean> {
