@@ -286,6 +286,30 @@ describe("a core that never comes up", () => {
   }, 90_000);
 });
 
+describe("a core that never answers its Stop", () => {
+  it("ends the disconnect through the host after the wait, and the next tap connects", async () => {
+    const home = await openHome();
+    const before = await storedNow();
+    await home.tapToggle();
+    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
+
+    await controls.emulator("delay", { method: "Stop", ms: 600_000 });
+    const since = Date.now();
+    await home.tapToggle();
+    await expect.poll(() => home.toggleLabel()).toBe("Disconnecting...");
+    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
+    expect(Date.now() - since).toBeGreaterThanOrEqual(15_000);
+    expect(await home.page.getByRole("dialog").count()).toBe(0);
+
+    await controls.emulator("delay", { method: "Stop", ms: 0 });
+    await home.tapToggle();
+    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
+    await home.tapToggle();
+    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
+    expect(lostSince(before, await readStoredState(dataDir))).toEqual([]);
+  });
+});
+
 describe("the service's API hosts failing one by one", () => {
   it("goes on through the hosts that answer, keeps the last one that did, and keeps the session when none answers", async () => {
     const before = await storedNow();

@@ -87,6 +87,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   emulator.control.reset();
+  // The services are stopped for real; a watchdog clock of a test no longer moves.
+  silent.clear();
   for (const { service, clock } of made.splice(0)) {
     await service.closeFront();
     await settleWithClock(service.stop()(), clock);
@@ -421,6 +423,26 @@ describe("restart and stop", () => {
     expect(hostCalls("stop")).toBe(stops + 1);
     expect(statuses.at(-1)).toEqual(CoreStatus.stopped());
     expect(lines(logged).some((l) => l.startsWith("failed to stop bg core: GrpcError."))).toBe(true);
+  });
+
+  it("stops a background core that never answers Stop through the host, after 15 s", async () => {
+    const watchdog = new FakeClock(0);
+    const { service, statuses, settle } = await started({
+      overrides: [coreWatchdogClockProvider.overrideWithValue(watchdog)],
+    });
+    silent.add("bg Stop");
+    const stops = hostCalls("stop");
+    let result: Either<string, void> | undefined;
+    const done = settle(service.stop()()).then((r) => (result = r));
+    await vi.waitFor(() => expect(silenced).toHaveLength(1));
+    await watchdog.advanceAsync(14_999);
+    expect(result).toBeUndefined();
+    expect(hostCalls("stop")).toBe(stops);
+    await watchdog.advanceAsync(1);
+    await done;
+    expect(result).toEqual(right(undefined));
+    expect(hostCalls("stop")).toBe(stops + 1);
+    expect(statuses.at(-1)).toEqual(CoreStatus.stopped());
   });
 
   it("stops before any set-up by asking the host, and publishes stopped", async () => {

@@ -249,7 +249,10 @@ export class ZentrikCoreService {
       this.log("debug", "stopping");
       let failure: string | undefined;
       try {
-        await this.coreInterface.bgClient.stop({});
+        const answer = await this.coreInterface.withinReplyLimit(this.coreInterface.bgClient.stop({}));
+        if (!answer.answered) {
+          this.log("warning", `the background core did not answer Stop in ${CORE_REPLY_LIMIT_MS} ms, asking the host`);
+        }
       } catch (e) {
         if (isGrpcError(e) && e.code === GrpcCode.UNKNOWN && !e.message.includes("HTTP/2")) {
           failure = e.message || `failed to stop core: ${coreErrorText(e)}`;

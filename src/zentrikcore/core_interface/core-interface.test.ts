@@ -104,6 +104,7 @@ function scriptedHost(
     portOpenAfter?: number;
     events?: unknown[];
     startNeverAnswers?: boolean;
+    stopNeverAnswers?: boolean;
   } = {},
 ) {
   const clock = new FakeClock(0);
@@ -120,6 +121,7 @@ function scriptedHost(
           if (options.portOpenAfter !== undefined) clock.setTimeout(() => (portOpen = true), options.portOpenAfter);
           if (options.startNeverAnswers) return new Promise<never>(() => undefined);
         }
+        if (method === "stop" && options.stopNeverAnswers) return new Promise<never>(() => undefined);
         if (method === "stop") portOpen = false;
         return null;
       },
@@ -176,6 +178,18 @@ describe("the host interface's timing", () => {
     await done;
     expect((failure as Error).message).toBe("the foreground core did not answer in 15 s");
     expect(host.core.isInitialized).toBe(false);
+  });
+
+  it("judges a stop the host never answers by the port, after 15 s", async () => {
+    const host = scriptedHost({ helloAnswers: true, stopNeverAnswers: true });
+    let stopped: boolean | undefined;
+    const done = host.core.stop().then((s) => (stopped = s));
+    await host.clock.advanceAsync(14_999);
+    expect(host.probes).toEqual([]);
+    await host.clock.advanceAsync(1);
+    await done;
+    expect(stopped).toBe(true);
+    expect(host.probes).toEqual([15_000]);
   });
 
   it("probes a port ten times, 200 ms apart, before giving up", async () => {

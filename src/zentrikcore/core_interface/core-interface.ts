@@ -24,10 +24,10 @@ const PORT_PROBE_PAUSE_MS = 200;
 const STATUS_ATTEMPTS = 20;
 const STATUS_PAUSE_MS = 200;
 /**
- * How long the host may take to answer "start", and a core a call of the connect (the hello, the
- * option set, Start). One that never answers would otherwise hold the connect for good: the toggle
- * stuck at "Connecting...", or every later tap ignored without a word. They answer within a
- * second or two.
+ * How long the host may take to answer "start" or "stop", and a core a call of the connect or the
+ * disconnect (the hello, the option set, Start, Stop). One that never answers would otherwise hold
+ * the change for good: the toggle stuck at "Connecting..." or "Disconnecting...", or every later
+ * tap ignored without a word. They answer within a second or two.
  */
 export const CORE_REPLY_LIMIT_MS = 15_000;
 
@@ -201,8 +201,10 @@ export class CoreInterfaceMobile extends CoreInterface {
     return this.waitUntilPort(false);
   }
 
+  /** A host silent past the limit is left to the port: the callers judge the stop by it. */
   async stopMethodChannel(): Promise<void> {
-    await this.deps.platform.channels.invoke(METHOD_CHANNEL, "stop");
+    const answer = await this.withinReplyLimit(this.deps.platform.channels.invoke(METHOD_CHANNEL, "stop"));
+    if (!answer.answered) this.logger.warning(`the host did not answer "stop" in ${CORE_REPLY_LIMIT_MS} ms, going on`);
   }
 
   async waitUntilPort(open: boolean): Promise<boolean> {
