@@ -13,7 +13,7 @@ import type { KelvoHttpClient } from "./kelvo-http-client";
 import { parseReply } from "./kelvo-reply";
 
 /** Everything that tells one catalog from another. */
-export interface KelvoCatalogSpec<T> {
+export interface KelvoCatalogSource<T> {
   /** The endpoint, such as "/regions". */
   readonly path: string;
   /** Where the last non-empty reply is kept, as JSON text. */
@@ -34,19 +34,19 @@ export interface KelvoCatalogSpec<T> {
 export async function fetchKelvoCatalog<T>(
   ref: Ref,
   client: KelvoHttpClient,
-  spec: KelvoCatalogSpec<T>,
+  source: KelvoCatalogSource<T>,
 ): Promise<readonly T[]> {
   // Taken before anything waits: a run superseded meanwhile can no longer use its ref.
   const store = ref.read(sharedPreferencesProvider.future);
-  const response = await client.get(spec.path);
+  const response = await client.get(source.path);
   const reply = response.data ?? [];
-  const records = parseReply(z.array(spec.schema), reply, spec.path);
+  const records = parseReply(z.array(source.schema), reply, source.path);
   if (records.length > 0) {
     try {
-      await (await store).setString(spec.cacheKey, JSON.stringify(reply));
+      await (await store).setString(source.cacheKey, JSON.stringify(reply));
     } catch (e) {
       // The fresh list is good whatever became of its copy; the next fetch writes it again.
-      spec.logger.warning(`${spec.label} catalogue cache write failed: ${errorText(e)}`, e);
+      source.logger.warning(`${source.label} catalogue cache write failed: ${errorText(e)}`, e);
     }
   }
   return Object.freeze(records);
@@ -68,20 +68,24 @@ function reportOnce(store: SharedPreferencesStore, key: string, text: string | u
  * the store is not loaded yet, holds nothing, holds an empty list or holds text that no longer
  * decodes (which is logged once and left in place until the next fetch overwrites it).
  */
-export function cachedKelvoCatalogOrFallback<T>(ref: Ref, spec: KelvoCatalogSpec<T>): readonly T[] {
+export function cachedKelvoCatalogOrFallback<T>(ref: Ref, source: KelvoCatalogSource<T>): readonly T[] {
   const store = ref.watch(sharedPreferencesProvider).value;
-  if (store === undefined) return spec.fallback;
+  if (store === undefined) return source.fallback;
   let text: string | undefined;
   try {
-    text = store.getString(spec.cacheKey);
-    if (text === undefined) return spec.fallback;
-    const records = parseReply(z.array(spec.schema), JSON.parse(text) as unknown, `the ${spec.label} catalogue cache`);
-    return records.length > 0 ? Object.freeze(records) : spec.fallback;
-  } catch (e) {
-    reportOnce(store, spec.cacheKey, text, () =>
-      spec.logger.warning(`${spec.label} catalogue cache decode failed, using fallback: ${errorText(e)}`, e),
+    text = store.getString(source.cacheKey);
+    if (text === undefined) return source.fallback;
+    const records = parseReply(
+      z.array(source.schema),
+      JSON.parse(text) as unknown,
+      `the ${source.label} catalogue cache`,
     );
-    return spec.fallback;
+    return records.length > 0 ? Object.freeze(records) : source.fallback;
+  } catch (e) {
+    reportOnce(store, source.cacheKey, text, () =>
+      source.logger.warning(`${source.label} catalogue cache decode failed, using fallback: ${errorText(e)}`, e),
+    );
+    return source.fallback;
   }
 }
 
@@ -92,9 +96,9 @@ export function cachedKelvoCatalogOrFallback<T>(ref: Ref, spec: KelvoCatalogSpec
 export function resolveKelvoCatalog<T>(
   ref: Ref,
   fetched: AsyncValue<readonly T[]>,
-  spec: KelvoCatalogSpec<T>,
+  source: KelvoCatalogSource<T>,
 ): readonly T[] {
-  const cached = () => cachedKelvoCatalogOrFallback(ref, spec);
+  const cached = () => cachedKelvoCatalogOrFallback(ref, source);
   return fetched.when({
     data: (list) => (list.length > 0 ? list : cached()),
     loading: cached,
