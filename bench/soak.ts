@@ -114,7 +114,7 @@ function printFigures(when: string, tabs: Tab[], f: Figures): void {
 
 let shell: RunningShell | undefined;
 const browser = await launchBrowser();
-let met = false;
+let met: boolean;
 try {
   const mixedPort = await freePort();
   shell = await startShell({
