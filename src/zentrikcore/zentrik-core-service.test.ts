@@ -45,9 +45,9 @@ const made: Array<{ service: ZentrikCoreService; clock: FakeClock }> = [];
 
 /** Replies a test puts in place of the core's, by gRPC method name and core ("fg" or "bg"). */
 const scripted = new Map<string, Uint8Array>();
-/** Calls a test leaves unanswered, by the same keys; when each was sent, on its service's clock. */
+/** Calls a test leaves unanswered, by the same keys, and those of them sent so far. */
 const silent = new Set<string>();
-const silenced: number[] = [];
+const silenced: string[] = [];
 const sent: string[] = [];
 const reply = <S extends DescMessage>(schema: S, init: MessageInitShape<S>) => encode(schema, create(schema, init));
 
@@ -104,7 +104,7 @@ function make(options: { overrides?: Override[] } = {}) {
       const key = `${coreOf(port)} ${path.slice(path.lastIndexOf("/") + 1)}`;
       sent.push(key);
       if (silent.has(key)) {
-        silenced.push(clock.now());
+        silenced.push(key);
         return new Promise<never>(() => undefined);
       }
       const canned = scripted.get(key);
