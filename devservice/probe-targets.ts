@@ -12,16 +12,15 @@
  */
 import http from "node:http";
 import net from "node:net";
-import type { AddressInfo, Socket } from "node:net";
+import type { Socket } from "node:net";
 import { dispatch, HttpError, json, objectBody, send, type Route } from "./kelvo/http";
-
-const LOOPBACK = "127.0.0.1";
+import { FaultyHttpHost, LOOPBACK, LoopbackListener, type HostFault } from "./loopback-host";
 
 export const PROBE_TARGET_NAMES = ["tcp", "beacon", "trace", "youtube", "whatsapp", "instagram"] as const;
 export type ProbeTargetName = (typeof PROBE_TARGET_NAMES)[number];
 type HttpTargetName = Exclude<ProbeTargetName, "tcp">;
 
-export type ProbeFault = "none" | "refuse" | "hang" | { status: number };
+export type ProbeFault = HostFault;
 
 /** The shape of the shell's `ServiceEndpoints.probes`. */
 export interface ProbeEndpoints {
@@ -73,49 +72,7 @@ function remoteAddress(req: http.IncomingMessage): string {
   return address.startsWith("::ffff:") ? address.slice("::ffff:".length) : address;
 }
 
-/** One listening socket that can stop and start again on the same port. */
-abstract class Listener {
-  protected abstract readonly server: net.Server;
-  protected readonly sockets = new Set<Socket>();
-  protected listening = false;
-  port = 0;
-  /** Connections accepted so far. */
-  connections = 0;
-
-  protected track(socket: Socket): void {
-    this.connections++;
-    this.sockets.add(socket);
-    socket.once("close", () => this.sockets.delete(socket));
-  }
-
-  async listen(port = this.port): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      const fail = (e: Error) => reject(e);
-      this.server.once("error", fail);
-      this.server.listen(port, LOOPBACK, () => {
-        this.server.off("error", fail);
-        resolve();
-      });
-    });
-    this.listening = true;
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-
-  protected async stop(): Promise<void> {
-    if (!this.listening) return;
-    this.listening = false;
-    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
-    // Kept-alive and hanging connections go too, or a request could still reach the target.
-    for (const socket of this.sockets) socket.destroy();
-    await closed;
-  }
-
-  close(): Promise<void> {
-    return this.stop();
-  }
-}
-
-class TcpTarget extends Listener {
+class TcpTarget extends LoopbackListener {
   protected readonly server = net.createServer((socket) => {
     this.track(socket);
     socket.on("error", () => undefined);
@@ -133,9 +90,7 @@ class TcpTarget extends Listener {
   }
 }
 
-class HttpTarget extends Listener {
-  private readonly hung = new Set<http.ServerResponse>();
-  fault: ProbeFault = "none";
+class HttpTarget extends FaultyHttpHost {
   /** Requests answered or held so far, by method and path. */
   readonly requests: string[] = [];
   protected readonly server: http.Server;
@@ -147,24 +102,10 @@ class HttpTarget extends Listener {
       this.requests.push(`${req.method} ${path}`);
       if (this.requests.length > 1000) this.requests.shift();
       req.resume();
-      const fault = this.fault;
-      if (fault === "hang") {
-        this.hung.add(res);
-        res.once("close", () => this.hung.delete(res));
-        return;
-      }
-      if (typeof fault === "object") return plain(res, fault.status, `demo fault ${fault.status}\n`);
+      if (this.playFault(res, (status) => plain(res, status, `demo fault ${status}\n`))) return;
       answer(req, res, path);
     });
     this.server.on("connection", (socket: Socket) => this.track(socket));
-  }
-
-  async setFault(fault: ProbeFault): Promise<void> {
-    const was = this.fault;
-    this.fault = fault;
-    if (was === "hang" && fault !== "hang") for (const res of this.hung) res.destroy();
-    if (fault === "refuse") await this.stop();
-    else if (!this.listening) await this.listen();
   }
 }
 
