@@ -28,6 +28,10 @@ export type ScriptedAnswer = { status: number; body?: unknown } | PlatformErrorK
 
 export const okReply = (body: unknown = {}): ScriptedAnswer => ({ status: 200, body });
 
+/** A service token with these claims; the client reads them and checks neither its header ("{}") nor its signature. */
+export const unsignedToken = (claims: Record<string, unknown>): string =>
+  `e30.${Buffer.from(JSON.stringify(claims)).toString("base64url")}.sig`;
+
 export interface ScriptedPlatformOptions {
   /** What the platform's opener answers for a link; by default every link opens. */
   openUrl?: (url: string) => boolean;

@@ -6,6 +6,7 @@ import {
   scriptedService,
   type ScriptedAnswer,
   type ScriptedServiceOptions,
+  unsignedToken,
 } from "../../../test-support/scripted-service";
 import { kKelvoApiBaseUrlsProvider } from "../data/kelvo-api-base-urls";
 import { kelvoLauncherProvider } from "../data/kelvo-launcher";
@@ -14,10 +15,8 @@ import { kelvoPaymentStatusProvider, kelvoSubscriptionProvider, kelvoTariffsProv
 import { kelvoSessionStateProvider, KELVO_TOKEN_KEY } from "./kelvo-session-state";
 
 const NOW_S = 1_800_000_000;
-const jwt = (payload: Record<string, unknown>) =>
-  `e30.${Buffer.from(JSON.stringify(payload)).toString("base64url")}.sig`;
-const LIVE = jwt({ sub: "1", exp: NOW_S + 3600 });
-const EXPIRED = jwt({ sub: "1", exp: NOW_S - 1 });
+const LIVE = unsignedToken({ sub: "1", exp: NOW_S + 3600 });
+const EXPIRED = unsignedToken({ sub: "1", exp: NOW_S - 1 });
 
 let container: ProviderContainer | undefined;
 afterEach(() => container?.dispose());

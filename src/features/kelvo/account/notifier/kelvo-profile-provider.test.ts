@@ -6,17 +6,16 @@ import {
   scriptedService,
   type ScriptedAnswer,
   type ScriptedServiceOptions,
+  unsignedToken,
 } from "../../../../test-support/scripted-service";
 import { KelvoUnauthorized } from "../../model/kelvo-errors";
 import { KELVO_TOKEN_KEY, kelvoSessionStateProvider } from "../../notifier/kelvo-session-state";
 import { kelvoProfileProvider } from "./kelvo-profile-provider";
 
 const NOW_S = 1_800_000_000;
-const jwt = (payload: Record<string, unknown>) =>
-  `e30.${Buffer.from(JSON.stringify(payload)).toString("base64url")}.sig`;
-const LIVE = jwt({ sub: "1", exp: NOW_S + 3600 });
-const OTHER = jwt({ sub: "1", exp: NOW_S + 7200 });
-const EXPIRED = jwt({ sub: "1", exp: NOW_S - 1 });
+const LIVE = unsignedToken({ sub: "1", exp: NOW_S + 3600 });
+const OTHER = unsignedToken({ sub: "1", exp: NOW_S + 7200 });
+const EXPIRED = unsignedToken({ sub: "1", exp: NOW_S - 1 });
 
 let container: ProviderContainer | undefined;
 afterEach(() => container?.dispose());
