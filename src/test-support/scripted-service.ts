@@ -34,10 +34,13 @@ export const unsignedToken = (claims: Record<string, unknown>): string =>
 
 export interface ScriptedPlatformOptions {
   /** What the platform's opener answers for a link; by default every link opens. */
-  openUrl?: (url: string) => boolean;
+  openUrl?: (url: string) => boolean | Promise<boolean>;
 }
 
-export function scriptedPlatform(answer: (req: HttpRequest) => ScriptedAnswer, options: ScriptedPlatformOptions = {}) {
+/** Answers a request, at once or later (a reply the test holds back). */
+export type ScriptedReply = (req: HttpRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+export function scriptedPlatform(answer: ScriptedReply, options: ScriptedPlatformOptions = {}) {
   const requests: HttpRequest[] = [];
   const opened: string[] = [];
   const preferences = memoryPreferences();
@@ -48,7 +51,7 @@ export function scriptedPlatform(answer: (req: HttpRequest) => ScriptedAnswer, o
     http: {
       request: async (req: HttpRequest): Promise<HttpResponse> => {
         requests.push(req);
-        const a = answer(req);
+        const a = await answer(req);
         if (typeof a === "string") throw new PlatformError({ kind: a, message: `scripted ${a}` });
         const body = a.body === undefined ? "" : JSON.stringify(a.body);
         return { status: a.status, headers: {}, body: new TextEncoder().encode(body), url: req.url };
@@ -75,10 +78,7 @@ export interface ScriptedServiceOptions extends ScriptedPlatformOptions {
 }
 
 /** A container on the scripted platform with a loaded preference store and a fake clock; dispose it after the test. */
-export async function scriptedService(
-  answer: (req: HttpRequest) => ScriptedAnswer,
-  options: ScriptedServiceOptions = {},
-) {
+export async function scriptedService(answer: ScriptedReply, options: ScriptedServiceOptions = {}) {
   const scripted = scriptedPlatform(answer, options);
   for (const [k, v] of Object.entries(options.prefs ?? {})) await scripted.preferences.set(k, v);
   for (const [k, v] of Object.entries(options.secrets ?? {})) await scripted.secureStorage.write(k, v);
