@@ -3,11 +3,12 @@
  * each HTTP request is answered by the test's function (a status with a JSON body, or a transport
  * failure of the given kind), and every request and every opened link is kept.
  */
+import { afterEach } from "vitest";
 import { credentialKeys } from "../core/preferences/credential-keys";
 import { SharedPreferencesStore } from "../core/preferences/preferences-store";
 import { sharedPreferencesProvider } from "../core/preferences/shared-preferences-provider";
 import { FakeClock } from "../lib/clock";
-import { AsyncValue, createContainer, type Override } from "../lib/provider";
+import { AsyncValue, createContainer, type Override, type ProviderContainer } from "../lib/provider";
 import {
   PlatformError,
   type HttpRequest,
@@ -98,5 +99,18 @@ export async function scriptedService(answer: ScriptedReply, options: ScriptedSe
     clock,
     container,
     settle: <T>(p: Promise<T>) => settleWithClock(p, clock),
+  };
+}
+
+/** `scriptedService` for the tests of one file: every container a test makes is disposed after it. */
+export function scriptedServicesForTests() {
+  const made: ProviderContainer[] = [];
+  afterEach(() => {
+    for (const container of made.splice(0)) container.dispose();
+  });
+  return async (answer: ScriptedReply, options: ScriptedServiceOptions = {}) => {
+    const service = await scriptedService(answer, options);
+    made.push(service.container);
+    return service;
   };
 }

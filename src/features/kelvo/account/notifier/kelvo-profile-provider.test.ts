@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
-import type { ProviderContainer } from "../../../../lib/provider";
+import { describe, expect, it } from "vitest";
 import type { HttpRequest } from "../../../../platform";
 import {
   okReply as ok,
-  scriptedService,
+  scriptedServicesForTests,
   type ScriptedAnswer,
   type ScriptedServiceOptions,
   unsignedToken,
@@ -17,12 +16,10 @@ const LIVE = unsignedToken({ sub: "1", exp: NOW_S + 3600 });
 const OTHER = unsignedToken({ sub: "1", exp: NOW_S + 7200 });
 const EXPIRED = unsignedToken({ sub: "1", exp: NOW_S - 1 });
 
-let container: ProviderContainer | undefined;
-afterEach(() => container?.dispose());
+const scripted = scriptedServicesForTests();
 
 async function service(answer: (req: HttpRequest) => ScriptedAnswer, options: ScriptedServiceOptions = {}) {
-  const s = await scriptedService(answer, { nowMs: NOW_S * 1000, ...options });
-  container = s.container;
+  const s = await scripted(answer, { nowMs: NOW_S * 1000, ...options });
   const c = s.container;
   // Held as a card on screen holds it.
   c.listen(kelvoProfileProvider, () => undefined, { onError: () => undefined });
