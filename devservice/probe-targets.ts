@@ -13,7 +13,7 @@
 import http from "node:http";
 import net from "node:net";
 import type { Socket } from "node:net";
-import { dispatch, HttpError, json, objectBody, send, type Route } from "./kelvo/http";
+import { controlRoutesUnder, dispatch, HttpError, refuseForeignHost, type Route } from "./kelvo/http";
 import { FaultyHttpHost, LOOPBACK, LoopbackListener, type HostFault } from "./loopback-host";
 
 export const PROBE_TARGET_NAMES = ["tcp", "beacon", "trace", "youtube", "whatsapp", "instagram"] as const;
@@ -240,27 +240,12 @@ export class ProbeTargets {
  *   POST /control/probes/reset
  */
 export function probeControlRoutes(targets: ProbeTargets): Route[] {
-  const post = (name: string, run: (body: Record<string, unknown>) => unknown): Route => ({
-    method: "POST",
-    path: new RegExp(`^/control/probes/${name}$`),
-    handle: async (ctx) => {
-      if (!/^application\/json\b/i.test(ctx.req.headers["content-type"] ?? "")) {
-        throw new HttpError(415, "send the body as application/json");
-      }
-      const body = (await ctx.body()).length === 0 ? {} : await objectBody(ctx);
-      await run(body);
-      return json({ ok: true });
-    },
-  });
+  const { post, get } = controlRoutesUnder("probes");
   return [
     post("target", (body) => targets.setFault(checkName(body.name), body.fault as ProbeFault)),
     post("trace", (body) => targets.setTrace(body)),
     post("reset", () => targets.reset()),
-    {
-      method: "GET",
-      path: /^\/control\/probes\/hits$/,
-      handle: () => json(Object.fromEntries(PROBE_TARGET_NAMES.map((n) => [n, targets.hits(n)]))),
-    },
+    get("hits", () => Object.fromEntries(PROBE_TARGET_NAMES.map((n) => [n, targets.hits(n)]))),
   ];
 }
 
@@ -273,11 +258,6 @@ export function handleProbeControl(
   port: number,
 ): Promise<boolean> | false {
   if (routes.length === 0 || !url.pathname.startsWith("/control/probes/")) return false;
-  // Only this machine's own clients: a page elsewhere cannot reach it through a rebound name.
-  const host = req.headers.host ?? "";
-  if (host !== `${LOOPBACK}:${port}` && host !== `localhost:${port}`) {
-    send(res, { status: 403, json: { detail: "wrong Host" } });
-    return Promise.resolve(true);
-  }
+  if (refuseForeignHost(req, res, port)) return Promise.resolve(true);
   return dispatch(routes, req, res, url);
 }
