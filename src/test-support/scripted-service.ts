@@ -16,6 +16,8 @@ import {
   type Platform,
   type PlatformErrorKind,
   type PrefValue,
+  type SignInRequest,
+  type SignInResult,
 } from "../platform";
 import { platformProvider } from "../platform/platform-provider";
 import { memoryPreferences, memorySecureStorage } from "./memory-storage";
@@ -36,6 +38,8 @@ export const unsignedToken = (claims: Record<string, unknown>): string =>
 export interface ScriptedPlatformOptions {
   /** What the platform's opener answers for a link; by default every link opens. */
   openUrl?: (url: string) => boolean | Promise<boolean>;
+  /** The platform's sign-in with an account provider; none by default. */
+  signIn?: (request: SignInRequest) => Promise<SignInResult>;
 }
 
 /** Answers a request, at once or later (a reply the test holds back). */
@@ -64,6 +68,7 @@ export function scriptedPlatform(answer: ScriptedReply, options: ScriptedPlatfor
         opened.push(url);
         return options.openUrl ? options.openUrl(url) : true;
       },
+      ...(options.signIn ? { signIn: options.signIn } : {}),
     },
   } as unknown as Platform;
   return { platform, requests, opened, preferences, secureStorage };
