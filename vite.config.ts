@@ -37,6 +37,7 @@ export default defineConfig({
       "devservice/**/*.test.ts",
       "scripts/**/*.test.ts",
       "bench/**/*.test.ts",
+      "e2e/support/**/*.test.ts",
     ],
     environment: "node",
     restoreMocks: true,

@@ -1,8 +1,8 @@
 import http from "node:http";
 import net from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "./index";
-import { call } from "./kelvo/test-clients";
+import { beforeEach, describe, expect, it } from "vitest";
+import { startDevService } from "./index";
+import { call, devServiceForTests } from "./kelvo/test-clients";
 
 /** Whether a TCP connection to the port opens (true) or is refused (false). */
 function connects(port: number): Promise<boolean> {
@@ -31,16 +31,9 @@ function request(url: string, method = "GET") {
 }
 
 describe("the probe targets", () => {
-  let dev: DevService;
-  beforeAll(async () => {
-    dev = await startDevService({ control: true });
-  });
-  afterAll(async () => {
-    await dev.close();
-  });
+  const dev = devServiceForTests({ control: true });
   beforeEach(async () => {
     await dev.probes.reset();
-    await dev.kelvo.reset();
   });
 
   it("answer each role on loopback: the TCP port, the 204 beacon, the trace page and the service hosts", async () => {

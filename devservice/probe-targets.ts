@@ -12,16 +12,15 @@
  */
 import http from "node:http";
 import net from "node:net";
-import type { AddressInfo, Socket } from "node:net";
-import { dispatch, HttpError, json, objectBody, send, type Route } from "./kelvo/http";
-
-const LOOPBACK = "127.0.0.1";
+import type { Socket } from "node:net";
+import { controlRoutesUnder, dispatch, HttpError, refuseForeignHost, type Route } from "./kelvo/http";
+import { FaultyHttpHost, LOOPBACK, LoopbackListener, type HostFault } from "./loopback-host";
 
 export const PROBE_TARGET_NAMES = ["tcp", "beacon", "trace", "youtube", "whatsapp", "instagram"] as const;
 export type ProbeTargetName = (typeof PROBE_TARGET_NAMES)[number];
 type HttpTargetName = Exclude<ProbeTargetName, "tcp">;
 
-export type ProbeFault = "none" | "refuse" | "hang" | { status: number };
+export type ProbeFault = HostFault;
 
 /** The shape of the shell's `ServiceEndpoints.probes`. */
 export interface ProbeEndpoints {
@@ -73,49 +72,7 @@ function remoteAddress(req: http.IncomingMessage): string {
   return address.startsWith("::ffff:") ? address.slice("::ffff:".length) : address;
 }
 
-/** One listening socket that can stop and start again on the same port. */
-abstract class Listener {
-  protected abstract readonly server: net.Server;
-  protected readonly sockets = new Set<Socket>();
-  protected listening = false;
-  port = 0;
-  /** Connections accepted so far. */
-  connections = 0;
-
-  protected track(socket: Socket): void {
-    this.connections++;
-    this.sockets.add(socket);
-    socket.once("close", () => this.sockets.delete(socket));
-  }
-
-  async listen(port = this.port): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      const fail = (e: Error) => reject(e);
-      this.server.once("error", fail);
-      this.server.listen(port, LOOPBACK, () => {
-        this.server.off("error", fail);
-        resolve();
-      });
-    });
-    this.listening = true;
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-
-  protected async stop(): Promise<void> {
-    if (!this.listening) return;
-    this.listening = false;
-    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
-    // Kept-alive and hanging connections go too, or a request could still reach the target.
-    for (const socket of this.sockets) socket.destroy();
-    await closed;
-  }
-
-  close(): Promise<void> {
-    return this.stop();
-  }
-}
-
-class TcpTarget extends Listener {
+class TcpTarget extends LoopbackListener {
   protected readonly server = net.createServer((socket) => {
     this.track(socket);
     socket.on("error", () => undefined);
@@ -133,9 +90,7 @@ class TcpTarget extends Listener {
   }
 }
 
-class HttpTarget extends Listener {
-  private readonly hung = new Set<http.ServerResponse>();
-  fault: ProbeFault = "none";
+class HttpTarget extends FaultyHttpHost {
   /** Requests answered or held so far, by method and path. */
   readonly requests: string[] = [];
   protected readonly server: http.Server;
@@ -147,24 +102,10 @@ class HttpTarget extends Listener {
       this.requests.push(`${req.method} ${path}`);
       if (this.requests.length > 1000) this.requests.shift();
       req.resume();
-      const fault = this.fault;
-      if (fault === "hang") {
-        this.hung.add(res);
-        res.once("close", () => this.hung.delete(res));
-        return;
-      }
-      if (typeof fault === "object") return plain(res, fault.status, `demo fault ${fault.status}\n`);
+      if (this.playFault(res, (status) => plain(res, status, `demo fault ${status}\n`))) return;
       answer(req, res, path);
     });
     this.server.on("connection", (socket: Socket) => this.track(socket));
-  }
-
-  async setFault(fault: ProbeFault): Promise<void> {
-    const was = this.fault;
-    this.fault = fault;
-    if (was === "hang" && fault !== "hang") for (const res of this.hung) res.destroy();
-    if (fault === "refuse") await this.stop();
-    else if (!this.listening) await this.listen();
   }
 }
 
@@ -299,27 +240,12 @@ export class ProbeTargets {
  *   POST /control/probes/reset
  */
 export function probeControlRoutes(targets: ProbeTargets): Route[] {
-  const post = (name: string, run: (body: Record<string, unknown>) => unknown): Route => ({
-    method: "POST",
-    path: new RegExp(`^/control/probes/${name}$`),
-    handle: async (ctx) => {
-      if (!/^application\/json\b/i.test(ctx.req.headers["content-type"] ?? "")) {
-        throw new HttpError(415, "send the body as application/json");
-      }
-      const body = (await ctx.body()).length === 0 ? {} : await objectBody(ctx);
-      await run(body);
-      return json({ ok: true });
-    },
-  });
+  const { post, get } = controlRoutesUnder("probes");
   return [
     post("target", (body) => targets.setFault(checkName(body.name), body.fault as ProbeFault)),
     post("trace", (body) => targets.setTrace(body)),
     post("reset", () => targets.reset()),
-    {
-      method: "GET",
-      path: /^\/control\/probes\/hits$/,
-      handle: () => json(Object.fromEntries(PROBE_TARGET_NAMES.map((n) => [n, targets.hits(n)]))),
-    },
+    get("hits", () => Object.fromEntries(PROBE_TARGET_NAMES.map((n) => [n, targets.hits(n)]))),
   ];
 }
 
@@ -332,11 +258,6 @@ export function handleProbeControl(
   port: number,
 ): Promise<boolean> | false {
   if (routes.length === 0 || !url.pathname.startsWith("/control/probes/")) return false;
-  // Only this machine's own clients: a page elsewhere cannot reach it through a rebound name.
-  const host = req.headers.host ?? "";
-  if (host !== `${LOOPBACK}:${port}` && host !== `localhost:${port}`) {
-    send(res, { status: 403, json: { detail: "wrong Host" } });
-    return Promise.resolve(true);
-  }
+  if (refuseForeignHost(req, res, port)) return Promise.resolve(true);
   return dispatch(routes, req, res, url);
 }

@@ -2,6 +2,7 @@ import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { useEffect, useRef, useState } from "react";
 import { _buildReport, type BootstrapStepRecord } from "./bootstrap";
 import type { Clock, TimerHandle } from "./lib/clock";
+import { copyToClipboard } from "./utils/copy-to-clipboard";
 
 export interface BootstrapStuckAppProps {
   history: readonly Readonly<BootstrapStepRecord>[];
@@ -11,19 +12,6 @@ export interface BootstrapStuckAppProps {
   clock: Clock;
   /** Defaults to the page's clipboard. */
   copy?: (text: string) => Promise<void>;
-}
-
-async function copyToClipboard(text: string): Promise<void> {
-  if (navigator.clipboard?.writeText) {
-    await navigator.clipboard.writeText(text);
-    return;
-  }
-  const area = document.createElement("textarea");
-  area.value = text;
-  document.body.append(area);
-  area.select();
-  document.execCommand("copy");
-  area.remove();
 }
 
 /**

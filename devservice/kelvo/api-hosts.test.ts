@@ -1,20 +1,9 @@
 import http from "node:http";
 import net from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "../index";
-import { api, call, claims, telegramSignIn } from "./test-clients";
+import { describe, expect, it } from "vitest";
+import { api, call, claims, devServiceForTests, telegramSignIn } from "./test-clients";
 
-let dev: DevService;
-
-beforeAll(async () => {
-  dev = await startDevService();
-});
-afterAll(async () => {
-  await dev.close();
-});
-beforeEach(async () => {
-  await dev.kelvo.reset();
-});
+const dev = devServiceForTests();
 
 const portOf = (base: string) => Number(new URL(base).port);
 

@@ -1,11 +1,11 @@
 /**
  * The three hosts of the demo Kelvo API: one loopback port each, all answering from the same
  * state, so a client that falls back from one host to the next sees one service. Each host can
- * be made to fail on its own: refuse connections (it stops listening), hang (it takes requests
- * and never answers), or answer every request with one status.
+ * be made to fail on its own (see `FaultyHttpHost`).
  */
 import http from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { Socket } from "node:net";
+import { FaultyHttpHost, LOOPBACK, type HostFault } from "../loopback-host";
 import { accountRoutes } from "./account";
 import { authRoutes } from "./auth";
 import { catalogRoutes } from "./catalogs";
@@ -13,9 +13,7 @@ import { dispatch, HttpError, json, jsonBody, send, type Route } from "./http";
 import { paymentRoutes } from "./payments";
 import type { KelvoState } from "./state";
 
-const LOOPBACK = "127.0.0.1";
-
-export type HostFault = "none" | "refuse" | "hang" | { status: number };
+export type { HostFault };
 
 function reportRoutes(state: KelvoState): Route[] {
   return [
@@ -44,15 +42,11 @@ export function apiRoutes(state: KelvoState): Route[] {
   ];
 }
 
-export class ApiHost {
-  private readonly server: http.Server;
-  private readonly sockets = new Set<Socket>();
-  private readonly hung = new Set<http.ServerResponse>();
-  private fault: HostFault = "none";
-  private listening = false;
-  port = 0;
+export class ApiHost extends FaultyHttpHost {
+  protected readonly server: http.Server;
 
   constructor(index: number, state: KelvoState, routes: readonly Route[]) {
+    super();
     this.server = http.createServer((req, res) => {
       const url = new URL(req.url ?? "/", `http://${LOOPBACK}`);
       state.recordRequest({
@@ -61,17 +55,11 @@ export class ApiHost {
         path: url.pathname + url.search,
         hadBearer: /^Bearer\s/i.test(req.headers.authorization ?? ""),
       });
-      const fault = this.fault;
-      if (fault === "hang") {
-        this.hung.add(res);
-        res.once("close", () => this.hung.delete(res));
-        return;
-      }
-      if (typeof fault === "object") {
+      const faulted = this.playFault(res, (status) => {
         req.resume();
-        send(res, { status: fault.status, json: { detail: "demo_fault" } });
-        return;
-      }
+        send(res, { status, json: { detail: "demo_fault" } });
+      });
+      if (faulted) return;
       dispatch(routes, req, res, url).then(
         (found) => {
           if (!found) send(res, { status: 404, json: { detail: "not_found" } });
@@ -79,54 +67,17 @@ export class ApiHost {
         () => res.destroy(),
       );
     });
-    this.server.on("connection", (socket: Socket) => {
-      this.sockets.add(socket);
-      socket.once("close", () => this.sockets.delete(socket));
-    });
+    this.server.on("connection", (socket: Socket) => this.track(socket));
   }
 
   get baseUrl(): string {
     return `http://${LOOPBACK}:${this.port}`;
   }
 
-  get currentFault(): HostFault {
-    return this.fault;
-  }
-
-  async listen(port: number): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      const fail = (e: Error) => reject(e);
-      this.server.once("error", fail);
-      this.server.listen(port, LOOPBACK, () => {
-        this.server.off("error", fail);
-        resolve();
-      });
-    });
-    this.listening = true;
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-
-  async setFault(fault: HostFault): Promise<void> {
+  override async setFault(fault: HostFault): Promise<void> {
     if (typeof fault === "object" && !(Number.isInteger(fault.status) && fault.status >= 200 && fault.status <= 599)) {
       throw new HttpError(400, "status_out_of_range");
     }
-    const was = this.fault;
-    this.fault = fault;
-    if (was === "hang" && fault !== "hang") for (const res of this.hung) res.destroy();
-    if (fault === "refuse" && this.listening) await this.stop();
-    // The same port again: the base URLs the client holds stay valid.
-    if (fault !== "refuse" && !this.listening) await this.listen(this.port);
-  }
-
-  private async stop(): Promise<void> {
-    this.listening = false;
-    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
-    // Kept-alive and hanging connections go too, or the next request would still reach the host.
-    for (const socket of this.sockets) socket.destroy();
-    await closed;
-  }
-
-  async close(): Promise<void> {
-    if (this.listening) await this.stop();
+    await super.setFault(fault);
   }
 }

@@ -1,18 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "../index";
-import { api, telegramSignIn } from "./test-clients";
+import { describe, expect, it } from "vitest";
+import { api, devServiceForTests, telegramSignIn } from "./test-clients";
 
-let dev: DevService;
-
-beforeAll(async () => {
-  dev = await startDevService();
-});
-afterAll(async () => {
-  await dev.close();
-});
-beforeEach(async () => {
-  await dev.kelvo.reset();
-});
+const dev = devServiceForTests();
 
 const ON_DEMAND = "pl-waw-ondemand";
 

@@ -25,7 +25,7 @@
  */
 import type { ApiHost, HostFault } from "./api-hosts";
 import { REGION_STATUSES, type RegionStatus, type WakeSettings } from "./catalogs";
-import { HttpError, json, objectBody, type Route } from "./http";
+import { controlRoutesUnder, HttpError, type Route } from "./http";
 import { DEFAULT_ACCESS_LIFETIME_S, providerAccount, type IdentityProvider } from "./jwt";
 import { DEMO_EMAIL } from "./pages";
 import type {
@@ -317,22 +317,7 @@ export class KelvoControls {
 const hostFault = (value: unknown): HostFault => (typeof value === "number" ? { status: value } : (value as HostFault));
 
 export function controlRoutes(controls: KelvoControls): Route[] {
-  const post = (name: string, run: (body: Record<string, unknown>) => unknown): Route => ({
-    method: "POST",
-    path: new RegExp(`^/control/kelvo/${name}$`),
-    handle: async (ctx) => {
-      if (!/^application\/json\b/i.test(ctx.req.headers["content-type"] ?? "")) {
-        throw new HttpError(415, "send the body as application/json");
-      }
-      const raw = (await ctx.body()).length === 0 ? {} : await objectBody(ctx);
-      return json((await run(raw)) ?? { ok: true });
-    },
-  });
-  const get = (name: string, read: () => unknown): Route => ({
-    method: "GET",
-    path: new RegExp(`^/control/kelvo/${name}$`),
-    handle: () => json(read()),
-  });
+  const { post, get } = controlRoutesUnder("kelvo");
   const b = <T>(body: Record<string, unknown>, key: string) => body[key] as T;
   return [
     post("telegram/confirm", (body) => controls.confirmTelegram(body)),

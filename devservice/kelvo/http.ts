@@ -145,3 +145,40 @@ export async function dispatch(
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+
+/**
+ * The test controls' routes under "/control/<area>/": a POST takes a JSON object (or no body) and
+ * answers what `run` gives, else {ok: true}; a GET answers what `read` gives.
+ */
+export function controlRoutesUnder(area: string) {
+  const path = (name: string) => new RegExp(`^/control/${area}/${name}$`);
+  return {
+    post: (name: string, run: (body: Record<string, unknown>) => unknown): Route => ({
+      method: "POST",
+      path: path(name),
+      handle: async (ctx) => {
+        if (!/^application\/json\b/i.test(ctx.req.headers["content-type"] ?? "")) {
+          throw new HttpError(415, "send the body as application/json");
+        }
+        const body = (await ctx.body()).length === 0 ? {} : await objectBody(ctx);
+        return json((await run(body)) ?? { ok: true });
+      },
+    }),
+    get: (name: string, read: () => unknown): Route => ({
+      method: "GET",
+      path: path(name),
+      handle: () => json(read()),
+    }),
+  };
+}
+
+/**
+ * Refuses (403) a control request that did not come by this machine's own name on `port`, so a
+ * page elsewhere cannot reach the controls through a rebound name; true when it was refused.
+ */
+export function refuseForeignHost(req: IncomingMessage, res: ServerResponse, port: number | string): boolean {
+  const host = req.headers.host ?? "";
+  if (host === `127.0.0.1:${port}` || host === `localhost:${port}`) return false;
+  send(res, { status: 403, json: { detail: "wrong Host" } });
+  return true;
+}

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { ApiHost, apiRoutes } from "./api-hosts";
 import { controlRoutes, KelvoControls } from "./control";
 import { handleGeo } from "./geo";
-import { dispatch, send, type Route } from "./http";
+import { dispatch, refuseForeignHost, type Route } from "./http";
 import { pageRoutes } from "./pages";
 import { KelvoState } from "./state";
 import { handleKelvoSubscription } from "./subscription-content";
@@ -60,12 +60,7 @@ export async function startKelvo(options: KelvoOptions): Promise<KelvoService> {
       if (req.method === "GET" && handleKelvoSubscription(state, res, url)) return true;
       if (req.method === "GET" && handleGeo(state, res, url)) return true;
       if (url.pathname.startsWith("/control/kelvo/") && control.length > 0) {
-        // Only this machine's own clients: a page elsewhere cannot reach it through a rebound name.
-        const host = req.headers.host ?? "";
-        if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {
-          send(res, { status: 403, json: { detail: "wrong Host" } });
-          return true;
-        }
+        if (refuseForeignHost(req, res, port)) return true;
         return dispatchOn(control, req, res, url);
       }
       return dispatchOn(pages, req, res, url);

@@ -18,6 +18,16 @@ export const LIMITS = {
   providerSignIns: 100,
 } as const;
 
+/** Sets `key` as the newest entry of `map`, and drops the oldest ones beyond `limit`. */
+function setNewest<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
+  map.delete(key);
+  map.set(key, value);
+  for (const oldest of map.keys()) {
+    if (map.size <= limit) break;
+    map.delete(oldest);
+  }
+}
+
 export const GIB = 1024 ** 3;
 const MIB = 1024 ** 2;
 export const DAY_S = 86_400;
@@ -266,11 +276,7 @@ export class KelvoState {
       expiresAtMs: Date.now() + TELEGRAM_SESSION_LIFETIME_S * 1000,
       state: "pending",
     };
-    this.telegramSessions.set(session.nonce, session);
-    for (const nonce of this.telegramSessions.keys()) {
-      if (this.telegramSessions.size <= LIMITS.telegramSessions) break;
-      this.telegramSessions.delete(nonce);
-    }
+    setNewest(this.telegramSessions, session.nonce, session, LIMITS.telegramSessions);
     return session;
   }
 
@@ -329,11 +335,7 @@ export class KelvoState {
       status: "pending",
       createdAt: new Date(),
     };
-    this.invoices.set(invoice.id, invoice);
-    for (const id of this.invoices.keys()) {
-      if (this.invoices.size <= LIMITS.invoices) break;
-      this.invoices.delete(id);
-    }
+    setNewest(this.invoices, invoice.id, invoice, LIMITS.invoices);
     return invoice;
   }
 
@@ -347,12 +349,7 @@ export class KelvoState {
     const request = this.providerPageKeys.get(page) ?? page;
     this.providerPageKeys.delete(page);
     this.awaitedProviderSignIns.delete(page);
-    this.providerSignIns.delete(request);
-    this.providerSignIns.set(request, outcome);
-    for (const key of this.providerSignIns.keys()) {
-      if (this.providerSignIns.size <= LIMITS.providerSignIns) break;
-      this.providerSignIns.delete(key);
-    }
+    setNewest(this.providerSignIns, request, outcome, LIMITS.providerSignIns);
   }
 
   /**
@@ -361,20 +358,8 @@ export class KelvoState {
    * opens it (a command line, a browser's history), and must not be the key that reads the token.
    */
   awaitProviderSignIn(request: string, provider: IdentityProvider, page: string = request): void {
-    if (page !== request) {
-      this.providerPageKeys.delete(page);
-      this.providerPageKeys.set(page, request);
-      for (const key of this.providerPageKeys.keys()) {
-        if (this.providerPageKeys.size <= LIMITS.providerSignIns) break;
-        this.providerPageKeys.delete(key);
-      }
-    }
-    this.awaitedProviderSignIns.delete(page);
-    this.awaitedProviderSignIns.set(page, provider);
-    for (const key of this.awaitedProviderSignIns.keys()) {
-      if (this.awaitedProviderSignIns.size <= LIMITS.providerSignIns) break;
-      this.awaitedProviderSignIns.delete(key);
-    }
+    if (page !== request) setNewest(this.providerPageKeys, page, request, LIMITS.providerSignIns);
+    setNewest(this.awaitedProviderSignIns, page, provider, LIMITS.providerSignIns);
   }
 
   recordRequest(record: ApiRequestRecord): void {

@@ -1,24 +1,19 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseSubscription } from "../../host/emulator/config/parse-subscription";
 import { tempDir } from "../../host/test-support/temp-dir";
-import { startDevService, type DevService } from "../index";
-import { api, call, claims, telegramSignIn } from "./test-clients";
+import { api, call, claims, devServiceForTests, telegramSignIn } from "./test-clients";
 
-let dev: DevService;
+const dev = devServiceForTests();
 let tmp: Awaited<ReturnType<typeof tempDir>>;
 
 beforeAll(async () => {
-  [dev, tmp] = await Promise.all([startDevService(), tempDir("kelvo-demo-sub-")]);
+  tmp = await tempDir("kelvo-demo-sub-");
   await mkdir(path.join(tmp.dir, "configs"));
 });
 afterAll(async () => {
-  await dev.close();
   await tmp.remove();
-});
-beforeEach(async () => {
-  await dev.kelvo.reset();
 });
 
 /** The content as the emulated core reads it: its profile name and the tags of its outbound group. */

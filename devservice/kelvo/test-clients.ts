@@ -1,5 +1,30 @@
-/** Small clients for the demo service's tests: a JSON call, a form post, and a Telegram sign-in. */
-import type { DevService } from "../index";
+/** Small clients for the demo service's tests: the service for a file, a JSON call, a form post, and a Telegram sign-in. */
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { startDevService, type DevService, type DevServiceOptions } from "../index";
+
+/**
+ * The demo service for the tests of one file (or `describe`): started before them, stopped after
+ * them, and its Kelvo state reset before each, so every test starts from the demo's first users,
+ * sessions and payments. The value stands for the started service; read before the start, it throws.
+ */
+export function devServiceForTests(options: DevServiceOptions = {}): DevService {
+  let started: DevService | undefined;
+  beforeAll(async () => {
+    started = await startDevService(options);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  beforeEach(async () => {
+    await started?.kelvo.reset();
+  });
+  return new Proxy({} as DevService, {
+    get(_, key) {
+      if (started === undefined) throw new Error("the demo service is used before its beforeAll ran");
+      return Reflect.get(started, key);
+    },
+  });
+}
 
 export interface Answer {
   status: number;

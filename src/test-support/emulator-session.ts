@@ -5,6 +5,7 @@
 import { createEmulator, freePort, type Emulator } from "../../host/emulator/index";
 import type { NodePlatform } from "../../host/platform/index";
 import { appDirectoriesProvider } from "../core/directories/app-directories";
+import { translationsProvider } from "../core/localization/locale";
 import { hapticServiceProvider } from "../core/haptic/haptic-service";
 import {
   InAppNotificationController,
@@ -19,6 +20,7 @@ import type { Platform } from "../platform";
 import { platformProvider } from "../platform/platform-provider";
 import { corePortsProvider } from "../zentrikcore/core-ports";
 import { zentrikCoreServiceProvider, type ZentrikCoreService } from "../zentrikcore/zentrik-core-service";
+import { ConfigOptions } from "../features/config_option/data/config-options";
 import { nodePlatformForTest } from "./node-platform";
 import { settleWithClock } from "./settle";
 
@@ -29,6 +31,13 @@ export interface ClientSession {
   settle<T>(promise: Promise<T>): Promise<T>;
 }
 
+/** How a client's `settle` drives its fake clock; see `settleWithClock`. */
+export interface SettlePace {
+  stepMs: number;
+  budgetMs: number;
+  realWaitMs: number;
+}
+
 export interface EmulatorSession {
   env: { platform: NodePlatform; remove(): Promise<void> };
   emulator: Emulator;
@@ -36,7 +45,12 @@ export interface EmulatorSession {
   config: string;
   /** Where the emulated core's mixed proxy listens while started; its traffic feeds the statistics. */
   mixedPort: number;
-  client(overrides?: Override[]): ClientSession;
+  client(overrides?: Override[], pace?: SettlePace): ClientSession;
+  /**
+   * A client ready to connect: its translations loaded, the core's mixed proxy on a free port (test
+   * files run side by side, so the default port is not theirs to take), the core service started.
+   */
+  readyClient(overrides?: Override[], pace?: SettlePace): Promise<ClientSession>;
   /** Stops what the clients started; for `afterEach`. */
   endClients(): Promise<void>;
   close(): Promise<void>;
@@ -60,7 +74,7 @@ export async function startEmulatorSession(): Promise<EmulatorSession> {
   await env.platform.fs.writeFile(config, JSON.stringify({ version: 1, outbounds: [outbound("NL"), outbound("DE")] }));
   const clients: ClientSession[] = [];
 
-  const client = (overrides: Override[] = []): ClientSession => {
+  const client = (overrides: Override[] = [], pace?: SettlePace): ClientSession => {
     const clock = new FakeClock(0);
     const platform: Platform = { ...env.platform, channels: emulator.channels };
     const silent = { info: () => 0, error: () => 0, success: () => 0, dismiss: () => 0 };
@@ -87,9 +101,21 @@ export async function startEmulatorSession(): Promise<EmulatorSession> {
       container,
       clock,
       service: container.read(zentrikCoreServiceProvider),
-      settle: (promise) => settleWithClock(promise, clock),
+      settle: (promise) =>
+        pace
+          ? settleWithClock(promise, clock, pace.stepMs, pace.budgetMs, pace.realWaitMs)
+          : settleWithClock(promise, clock),
     };
     clients.push(session);
+    return session;
+  };
+
+  const readyClient = async (overrides: Override[] = [], pace?: SettlePace): Promise<ClientSession> => {
+    const session = client(overrides, pace);
+    const { container, service, settle } = session;
+    await settle(container.read(translationsProvider.future));
+    await container.read(ConfigOptions.mixedPort.notifier).update(await freePort());
+    await settle(service.init());
     return session;
   };
 
@@ -99,6 +125,7 @@ export async function startEmulatorSession(): Promise<EmulatorSession> {
     config,
     mixedPort,
     client,
+    readyClient,
     async endClients() {
       emulator.control.reset();
       for (const { service, settle, container } of clients.splice(0)) {

@@ -6,9 +6,6 @@
  */
 import { ThemeProvider } from "@mui/material/styles";
 import { act, render } from "@testing-library/react";
-import { credentialKeys } from "../core/preferences/credential-keys";
-import { SharedPreferencesStore } from "../core/preferences/preferences-store";
-import { sharedPreferencesProvider } from "../core/preferences/shared-preferences-provider";
 import { translationsProvider } from "../core/localization";
 import { AppRouter } from "../core/router/app-router";
 import { buyWaitPage, defaultRoutePages } from "../core/router/route-pages";
@@ -19,12 +16,9 @@ import { KelvoBuyScreen } from "../features/kelvo/buy/overview/kelvo-buy-screen"
 import { KelvoPaymentWaitingScreen } from "../features/kelvo/buy/overview/kelvo-payment-waiting-screen";
 import { KELVO_TOKEN_KEY } from "../features/kelvo/notifier/kelvo-session-state";
 import { KelvoSnackHost } from "../features/kelvo/widget/kelvo-snack";
-import { FakeClock } from "../lib/clock";
-import { AsyncValue, createContainer, ProviderScope, type Override } from "../lib/provider";
-import { PlatformError, type HttpRequest, type HttpResponse, type Platform, type PrefValue } from "../platform";
-import { platformProvider } from "../platform/platform-provider";
-import { memoryPreferences, memorySecureStorage } from "./memory-storage";
-import { SCRIPTED_HOSTS } from "./scripted-service";
+import { ProviderScope, type Override } from "../lib/provider";
+import type { PrefValue } from "../platform";
+import { scriptedService } from "./scripted-service";
 
 export type BuyReply = { status: number; body?: unknown } | "connectionError";
 
@@ -62,48 +56,26 @@ export const TELEGRAM_PROFILE = { telegram_id: 42, has_telegram: true };
 
 export async function mountBuyScreens(options: BuyHarnessOptions) {
   const requests: BuyRequest[] = [];
-  const opened: string[] = [];
-  const clock = new FakeClock(0);
-  const preferences = memoryPreferences();
-  const secureStorage = memorySecureStorage();
-  for (const [key, value] of Object.entries(options.stored ?? {})) await preferences.set(key, value);
-  await secureStorage.write(KELVO_TOKEN_KEY, "e30.eyJzdWIiOiIxIn0.sig");
-  const platform = {
-    preferences,
-    secureStorage,
-    http: {
-      request: async (req: HttpRequest): Promise<HttpResponse> => {
-        const request: BuyRequest = {
-          method: req.method ?? "GET",
-          path: new URL(req.url).pathname,
-          body: req.body === undefined ? undefined : JSON.parse(String(req.body)),
-          at: clock.now(),
-        };
-        requests.push(request);
-        const n = requests.filter((r) => r.method === request.method && r.path === request.path).length;
-        const answer = await options.reply(request, n);
-        if (answer === "connectionError") throw new PlatformError({ kind: "connectionError", message: "refused" });
-        const body = answer.body === undefined ? "" : JSON.stringify(answer.body);
-        return { status: answer.status, headers: {}, body: new TextEncoder().encode(body), url: req.url };
-      },
+  const { container, clock, opened } = await scriptedService(
+    async (req) => {
+      const request: BuyRequest = {
+        method: req.method ?? "GET",
+        path: new URL(req.url).pathname,
+        body: req.body === undefined ? undefined : JSON.parse(String(req.body)),
+        at: clock.now(),
+      };
+      requests.push(request);
+      const n = requests.filter((r) => r.method === request.method && r.path === request.path).length;
+      return options.reply(request, n);
     },
-    os: {
-      serviceEndpoints: async () => ({ apiBaseUrls: SCRIPTED_HOSTS }),
-      openUrl: async (url: string) => {
-        opened.push(url);
-        return options.openUrl ? options.openUrl(url) : true;
-      },
+    {
+      nowMs: 0,
+      prefs: options.stored ?? {},
+      secrets: { [KELVO_TOKEN_KEY]: "e30.eyJzdWIiOiIxIn0.sig" },
+      ...(options.openUrl ? { openUrl: options.openUrl } : {}),
+      overrides: options.overrides ?? [],
     },
-  } as unknown as Platform;
-  const { store } = await SharedPreferencesStore.load(platform, credentialKeys);
-  const container = createContainer({
-    clock,
-    overrides: [
-      platformProvider.overrideWithValue(platform),
-      sharedPreferencesProvider.overrideWithValue(AsyncValue.data(store)),
-      ...(options.overrides ?? []),
-    ],
-  });
+  );
   await container.read(translationsProvider.future);
 
   const pages = {

@@ -19,14 +19,7 @@ import type { AppRouter } from "../core/router/app-router";
 import { AppRouterContext } from "../core/router/router-context";
 import { AppTheme, type AppThemeMode } from "../core/theme";
 import { FakeClock } from "../lib/clock";
-import {
-  AsyncValue,
-  createContainer,
-  ProviderScope,
-  type ProviderBase,
-  type ProviderContainer,
-  type Subscribable,
-} from "../lib/provider";
+import { AsyncValue, createContainer, ProviderScope, type ProviderBase, type ProviderContainer } from "../lib/provider";
 import { platformProvider, type HttpRequest, type HttpResponse, type Platform, type PrefValue } from "../platform";
 import { SystemInfoSchema, type SystemInfo } from "../zentrikcore/generated/zcore_pb";
 import { create } from "@bufbuild/protobuf";
@@ -49,28 +42,9 @@ import { KelvoSnackHost } from "../features/kelvo/widget/kelvo-snack";
 import { RemoteProfileEntity, type ProfileEntity } from "../features/profile/model/profile-entity";
 import { activeProfileProvider } from "../features/profile/notifier/active-profile-notifier";
 import { StatsNotifier, statsNotifierProvider } from "../features/stats/notifier/stats-notifier";
+import { subject } from "./subject";
 
 const HOSTS = ["http://127.0.0.1:4001", "http://127.0.0.1:4002", "http://127.0.0.1:4003"];
-
-/** A stream the test pushes into; a new subscriber gets the latest item first. */
-export function subject<T>(initial?: { value: T }) {
-  const observers = new Set<{ next?(v: T): void }>();
-  let latest = initial;
-  const stream: Subscribable<T> = {
-    subscribe(observer) {
-      observers.add(observer);
-      if (latest) observer.next?.(latest.value);
-      return { cancel: () => observers.delete(observer) };
-    },
-  };
-  return {
-    stream,
-    push(value: T) {
-      latest = { value };
-      for (const o of [...observers]) o.next?.(value);
-    },
-  };
-}
 
 interface Deferred<T> {
   promise: Promise<T>;

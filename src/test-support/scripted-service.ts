@@ -3,11 +3,12 @@
  * each HTTP request is answered by the test's function (a status with a JSON body, or a transport
  * failure of the given kind), and every request and every opened link is kept.
  */
+import { afterEach } from "vitest";
 import { credentialKeys } from "../core/preferences/credential-keys";
 import { SharedPreferencesStore } from "../core/preferences/preferences-store";
 import { sharedPreferencesProvider } from "../core/preferences/shared-preferences-provider";
 import { FakeClock } from "../lib/clock";
-import { AsyncValue, createContainer, type Override } from "../lib/provider";
+import { AsyncValue, createContainer, type Override, type ProviderContainer } from "../lib/provider";
 import {
   PlatformError,
   type HttpRequest,
@@ -15,6 +16,8 @@ import {
   type Platform,
   type PlatformErrorKind,
   type PrefValue,
+  type SignInRequest,
+  type SignInResult,
 } from "../platform";
 import { platformProvider } from "../platform/platform-provider";
 import { memoryPreferences, memorySecureStorage } from "./memory-storage";
@@ -28,12 +31,21 @@ export type ScriptedAnswer = { status: number; body?: unknown } | PlatformErrorK
 
 export const okReply = (body: unknown = {}): ScriptedAnswer => ({ status: 200, body });
 
+/** A service token with these claims; the client reads them and checks neither its header ("{}") nor its signature. */
+export const unsignedToken = (claims: Record<string, unknown>): string =>
+  `e30.${Buffer.from(JSON.stringify(claims)).toString("base64url")}.sig`;
+
 export interface ScriptedPlatformOptions {
   /** What the platform's opener answers for a link; by default every link opens. */
-  openUrl?: (url: string) => boolean;
+  openUrl?: (url: string) => boolean | Promise<boolean>;
+  /** The platform's sign-in with an account provider; none by default. */
+  signIn?: (request: SignInRequest) => Promise<SignInResult>;
 }
 
-export function scriptedPlatform(answer: (req: HttpRequest) => ScriptedAnswer, options: ScriptedPlatformOptions = {}) {
+/** Answers a request, at once or later (a reply the test holds back). */
+export type ScriptedReply = (req: HttpRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+export function scriptedPlatform(answer: ScriptedReply, options: ScriptedPlatformOptions = {}) {
   const requests: HttpRequest[] = [];
   const opened: string[] = [];
   const preferences = memoryPreferences();
@@ -44,7 +56,7 @@ export function scriptedPlatform(answer: (req: HttpRequest) => ScriptedAnswer, o
     http: {
       request: async (req: HttpRequest): Promise<HttpResponse> => {
         requests.push(req);
-        const a = answer(req);
+        const a = await answer(req);
         if (typeof a === "string") throw new PlatformError({ kind: a, message: `scripted ${a}` });
         const body = a.body === undefined ? "" : JSON.stringify(a.body);
         return { status: a.status, headers: {}, body: new TextEncoder().encode(body), url: req.url };
@@ -56,6 +68,7 @@ export function scriptedPlatform(answer: (req: HttpRequest) => ScriptedAnswer, o
         opened.push(url);
         return options.openUrl ? options.openUrl(url) : true;
       },
+      ...(options.signIn ? { signIn: options.signIn } : {}),
     },
   } as unknown as Platform;
   return { platform, requests, opened, preferences, secureStorage };
@@ -71,10 +84,7 @@ export interface ScriptedServiceOptions extends ScriptedPlatformOptions {
 }
 
 /** A container on the scripted platform with a loaded preference store and a fake clock; dispose it after the test. */
-export async function scriptedService(
-  answer: (req: HttpRequest) => ScriptedAnswer,
-  options: ScriptedServiceOptions = {},
-) {
+export async function scriptedService(answer: ScriptedReply, options: ScriptedServiceOptions = {}) {
   const scripted = scriptedPlatform(answer, options);
   for (const [k, v] of Object.entries(options.prefs ?? {})) await scripted.preferences.set(k, v);
   for (const [k, v] of Object.entries(options.secrets ?? {})) await scripted.secureStorage.write(k, v);
@@ -94,5 +104,18 @@ export async function scriptedService(
     clock,
     container,
     settle: <T>(p: Promise<T>) => settleWithClock(p, clock),
+  };
+}
+
+/** `scriptedService` for the tests of one file: every container a test makes is disposed after it. */
+export function scriptedServicesForTests() {
+  const made: ProviderContainer[] = [];
+  afterEach(() => {
+    for (const container of made.splice(0)) container.dispose();
+  });
+  return async (answer: ScriptedReply, options: ScriptedServiceOptions = {}) => {
+    const service = await scriptedService(answer, options);
+    made.push(service.container);
+    return service;
   };
 }

@@ -5,7 +5,7 @@ import type { NodePlatform } from "../../host/platform/index";
 import { appDirectoriesProvider } from "../core/directories/app-directories";
 import { installRootPrinter } from "../core/logger/logger";
 import type { LogRecord } from "../core/logger/log-record";
-import { right, left } from "../core/model/either";
+import { right, left, type Either } from "../core/model/either";
 import {
   InAppNotificationController,
   inAppNotificationControllerProvider,
@@ -23,6 +23,7 @@ import { settleWithClock } from "../test-support/settle";
 import { coreLogLevelProvider } from "./core-log-level";
 import { corePortsProvider } from "./core-ports";
 import { coreRestartSignalProvider } from "./core-restart-signal";
+import { coreWatchdogClockProvider } from "./core-watchdog-clock";
 import {
   CoreInfoResponseSchema,
   LogLevel as CoreLogLevel,
@@ -44,6 +45,9 @@ const made: Array<{ service: ZentrikCoreService; clock: FakeClock }> = [];
 
 /** Replies a test puts in place of the core's, by gRPC method name and core ("fg" or "bg"). */
 const scripted = new Map<string, Uint8Array>();
+/** Calls a test leaves unanswered, by the same keys, and those of them sent so far. */
+const silent = new Set<string>();
+const silenced: string[] = [];
 const sent: string[] = [];
 const reply = <S extends DescMessage>(schema: S, init: MessageInitShape<S>) => encode(schema, create(schema, init));
 
@@ -76,11 +80,15 @@ afterAll(async () => {
 beforeEach(() => {
   records.length = 0;
   scripted.clear();
+  silent.clear();
+  silenced.length = 0;
   sent.length = 0;
 });
 
 afterEach(async () => {
   emulator.control.reset();
+  // The services are stopped for real; a watchdog clock of a test no longer moves.
+  silent.clear();
   for (const { service, clock } of made.splice(0)) {
     await service.closeFront();
     await settleWithClock(service.stop()(), clock);
@@ -95,6 +103,10 @@ function make(options: { overrides?: Override[] } = {}) {
     unary: (port, path, request, callOptions) => {
       const key = `${coreOf(port)} ${path.slice(path.lastIndexOf("/") + 1)}`;
       sent.push(key);
+      if (silent.has(key)) {
+        silenced.push(key);
+        return new Promise<never>(() => undefined);
+      }
       const canned = scripted.get(key);
       return canned ? Promise.resolve(canned) : real.unary(port, path, request, callOptions);
     },
@@ -312,6 +324,29 @@ describe("start", () => {
     }
   });
 
+  it("gives up a Start the background core never answers after 15 s: the host's core is stopped and stopped is published", async () => {
+    const watchdog = new FakeClock(0);
+    const { service, statuses, settle } = await ready({
+      overrides: [coreWatchdogClockProvider.overrideWithValue(watchdog)],
+    });
+    silent.add("bg Start");
+    const stops = hostCalls("stop");
+    let result: Either<ConnectionFailure, void> | undefined;
+    const done = settle(service.start(config, "Work", false)()).then((r) => (result = r));
+    await vi.waitFor(() => expect(silenced).toHaveLength(1));
+    await watchdog.advanceAsync(14_999);
+    expect(result).toBeUndefined();
+    await watchdog.advanceAsync(1);
+    await done;
+    expect(!result!.ok && failureText(result!.failure)).toBe(
+      "unexpected: the background core did not answer the start in 15 s",
+    );
+    // One "stop" before the start, one after the core stayed silent.
+    expect(hostCalls("stop") - stops).toBe(2);
+    expect(statuses.at(-1)?.kind).toBe("stopped");
+    expect(service.currentStatus.kind).toBe("stopped");
+  });
+
   it("counts an ALREADY_STARTED reply as a start", async () => {
     const { service, signals, settle } = await ready();
     scripted.set("bg Start", reply(CoreInfoResponseSchema, { messageType: MessageType.ALREADY_STARTED, message: "" }));
@@ -388,6 +423,26 @@ describe("restart and stop", () => {
     expect(hostCalls("stop")).toBe(stops + 1);
     expect(statuses.at(-1)).toEqual(CoreStatus.stopped());
     expect(lines(logged).some((l) => l.startsWith("failed to stop bg core: GrpcError."))).toBe(true);
+  });
+
+  it("stops a background core that never answers Stop through the host, after 15 s", async () => {
+    const watchdog = new FakeClock(0);
+    const { service, statuses, settle } = await started({
+      overrides: [coreWatchdogClockProvider.overrideWithValue(watchdog)],
+    });
+    silent.add("bg Stop");
+    const stops = hostCalls("stop");
+    let result: Either<string, void> | undefined;
+    const done = settle(service.stop()()).then((r) => (result = r));
+    await vi.waitFor(() => expect(silenced).toHaveLength(1));
+    await watchdog.advanceAsync(14_999);
+    expect(result).toBeUndefined();
+    expect(hostCalls("stop")).toBe(stops);
+    await watchdog.advanceAsync(1);
+    await done;
+    expect(result).toEqual(right(undefined));
+    expect(hostCalls("stop")).toBe(stops + 1);
+    expect(statuses.at(-1)).toEqual(CoreStatus.stopped());
   });
 
   it("stops before any set-up by asking the host, and publishes stopped", async () => {
@@ -598,6 +653,28 @@ describe("commands", () => {
     ]);
     expect(lines("debug").some((l) => l.startsWith("background core is not started yet! GrpcError.UNAVAILABLE"))).toBe(
       true,
+    );
+  });
+
+  it.each([
+    { core: "fg", failure: "the foreground core did not answer the option set in 15 s", sentTo: ["fg"] },
+    { core: "bg", failure: "the background core did not answer the option set in 15 s", sentTo: ["fg", "bg"] },
+  ])("gives the option set up when the $core core never answers it", async ({ core, failure, sentTo }) => {
+    const watchdog = new FakeClock(0);
+    const { service } = await started({ overrides: [coreWatchdogClockProvider.overrideWithValue(watchdog)] });
+    silent.add(`${core} ChangeZentrikSettings`);
+    let result: Either<string, void> | undefined;
+    const done = service
+      .changeOptions(changedConfigOption)()
+      .then((r) => (result = r));
+    await vi.waitFor(() => expect(silenced).toHaveLength(1));
+    await watchdog.advanceAsync(14_999);
+    expect(result).toBeUndefined();
+    await watchdog.advanceAsync(1);
+    await done;
+    expect(result).toEqual(left(failure));
+    expect(sent.filter((s) => s.endsWith("ChangeZentrikSettings"))).toEqual(
+      sentTo.map((c) => `${c} ChangeZentrikSettings`),
     );
   });
 

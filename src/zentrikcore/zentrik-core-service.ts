@@ -13,12 +13,13 @@ import { provider, type Ref } from "../lib/provider";
 import { platformProvider } from "../platform/platform-provider";
 import { createStream, type PlatformStream, type StreamSubscription } from "../platform/stream";
 import type { SingboxConfigOption } from "../singbox/model";
-import { getCoreInterface, type CoreInterface } from "./core_interface/core-interface";
+import { getCoreInterface, CORE_REPLY_LIMIT_MS, type CoreInterface } from "./core_interface/core-interface";
 import type { CoreClient } from "./core-client";
 import { coreErrorText, GrpcCode, isGrpcError } from "./core-error-text";
 import { coreLogLevelProvider, coreLogRequestLevel } from "./core-log-level";
 import { CoreLogRing } from "./core-log-ring";
 import { corePortsProvider } from "./core-ports";
+import { coreWatchdogClockProvider } from "./core-watchdog-clock";
 import { coreRestartSignalProvider } from "./core-restart-signal";
 import { MessageType, ResponseCode, SetupMode } from "./core-enums";
 import type { CoreInfoResponse, LogMessage, OutboundGroup, ParseResponse, SystemInfo } from "./generated/zcore_pb";
@@ -27,7 +28,11 @@ import { CoreStatus, coreInfoText } from "./model/core-status";
 import { ReplaySubject } from "./replay-subject";
 import { SecretScrubber } from "./secret-scrubber";
 import { streamErrorLevel } from "./stream-error-level";
+import type { WithinLimit } from "./within-limit";
 import { coreMessages, coreMessagesIfLoaded, type CoreMessages } from "./core-messages-loader";
+
+const silentOptions = (core: "foreground" | "background") =>
+  `the ${core} core did not answer the option set in ${CORE_REPLY_LIMIT_MS / 1000} s`;
 
 /** What `generateWarpConfig` yields: the account and its WireGuard configuration as JSON text. */
 export interface WarpConfigRecord {
@@ -66,6 +71,7 @@ export class ZentrikCoreService {
       platform: ref.read(platformProvider),
       clock: ref.clock,
       ports: ref.read(corePortsProvider),
+      watchdog: ref.read(coreWatchdogClockProvider),
     });
   }
 
@@ -167,9 +173,11 @@ export class ZentrikCoreService {
       await this.startListeningLogs("bg", bg);
       await this.startListeningStatus(bg);
     }
-    let reply: CoreInfoResponse;
+    let answer: WithinLimit<CoreInfoResponse>;
     try {
-      reply = await bg.start({ configPath: path, configName: name, disableMemoryLimit });
+      answer = await this.coreInterface.withinReplyLimit(
+        bg.start({ configPath: path, configName: name, disableMemoryLimit }),
+      );
     } catch (e) {
       this.publish(CoreStatus.stopped());
       if (!isGrpcError(e)) throw e;
@@ -181,6 +189,8 @@ export class ZentrikCoreService {
         ),
       );
     }
+    if (!answer.answered) return this.giveUpSilentStart();
+    const reply = answer.value;
     this.raiseRestartSignal();
     if (reply.messageType === MessageType.EMPTY || reply.messageType === MessageType.ALREADY_STARTED) {
       return right(undefined);
@@ -191,6 +201,21 @@ export class ZentrikCoreService {
     const stopped = CoreStatus.stopped(reply.message.includes("denied") ? "requestVPNPermission" : "startFailed", text);
     this.publish(stopped);
     return left(stopped.getCoreAlert() ?? ConnectionFailure.unexpected(text));
+  }
+
+  /** A core that took Start and never answered is not trusted to run: the host is told to stop it. */
+  private async giveUpSilentStart(): Promise<Either<ConnectionFailure, void>> {
+    this.log("error", `the background core did not answer Start in ${CORE_REPLY_LIMIT_MS} ms, stopping it`);
+    this.publish(CoreStatus.stopped());
+    try {
+      await this.coreInterface.stop();
+    } catch (e) {
+      this.log("warning", `the host failed to stop the silent core: ${this.secrets.scrub(coreErrorText(e))}`);
+    }
+    this.raiseRestartSignal();
+    return left(
+      ConnectionFailure.unexpected(`the background core did not answer the start in ${CORE_REPLY_LIMIT_MS / 1000} s`),
+    );
   }
 
   restart(path: string, name: string, disableMemoryLimit: boolean): TaskEither<string, void> {
@@ -224,7 +249,10 @@ export class ZentrikCoreService {
       this.log("debug", "stopping");
       let failure: string | undefined;
       try {
-        await this.coreInterface.bgClient.stop({});
+        const answer = await this.coreInterface.withinReplyLimit(this.coreInterface.bgClient.stop({}));
+        if (!answer.answered) {
+          this.log("warning", `the background core did not answer Stop in ${CORE_REPLY_LIMIT_MS} ms, asking the host`);
+        }
       } catch (e) {
         if (isGrpcError(e) && e.code === GrpcCode.UNKNOWN && !e.message.includes("HTTP/2")) {
           failure = e.message || `failed to stop core: ${coreErrorText(e)}`;
@@ -502,11 +530,18 @@ export class ZentrikCoreService {
       const json = options.toJsonText();
       this.rememberOptionSecrets(options, json);
       try {
-        const reply = await this.coreInterface.fgClient.changeZentrikSettings({ zentrikSettingsJson: json });
+        const fg = await this.coreInterface.withinReplyLimit(
+          this.coreInterface.fgClient.changeZentrikSettings({ zentrikSettingsJson: json }),
+        );
+        if (!fg.answered) return left(silentOptions("foreground"));
+        const reply = fg.value;
         if (reply.messageType !== MessageType.EMPTY) {
           return left(this.secrets.scrub(`${enumName(MessageType, reply.messageType)} ${reply.message}`));
         }
-        await this.coreInterface.bgClient.changeZentrikSettings({ zentrikSettingsJson: options.toJsonText() });
+        const bg = await this.coreInterface.withinReplyLimit(
+          this.coreInterface.bgClient.changeZentrikSettings({ zentrikSettingsJson: options.toJsonText() }),
+        );
+        if (!bg.answered) return left(silentOptions("background"));
         return right(undefined);
       } catch (e) {
         if (isGrpcError(e) && e.code === GrpcCode.UNAVAILABLE) {

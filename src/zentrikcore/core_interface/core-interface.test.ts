@@ -97,7 +97,16 @@ describe("the host interface against the emulated host", () => {
 });
 
 /** A host whose answers a test scripts, on the fake clock. */
-function scriptedHost(options: { helloAnswers?: boolean; portOpenAfter?: number; events?: unknown[] } = {}) {
+function scriptedHost(
+  options: {
+    helloAnswers?: boolean;
+    helloNeverAnswers?: boolean;
+    portOpenAfter?: number;
+    events?: unknown[];
+    startNeverAnswers?: boolean;
+    stopNeverAnswers?: boolean;
+  } = {},
+) {
   const clock = new FakeClock(0);
   const calls: Array<{ method: string; at: number }> = [];
   const probes: number[] = [];
@@ -110,7 +119,9 @@ function scriptedHost(options: { helloAnswers?: boolean; portOpenAfter?: number;
         if (method === "start") {
           for (const [i, e] of (options.events ?? []).entries()) clock.setTimeout(() => emitStatus?.(e), 100 * (i + 1));
           if (options.portOpenAfter !== undefined) clock.setTimeout(() => (portOpen = true), options.portOpenAfter);
+          if (options.startNeverAnswers) return new Promise<never>(() => undefined);
         }
+        if (method === "stop" && options.stopNeverAnswers) return new Promise<never>(() => undefined);
         if (method === "stop") portOpen = false;
         return null;
       },
@@ -121,6 +132,7 @@ function scriptedHost(options: { helloAnswers?: boolean; portOpenAfter?: number;
     },
     grpc: {
       unary: async () => {
+        if (options.helloNeverAnswers) return new Promise<never>(() => undefined);
         if (options.helloAnswers) return new Uint8Array();
         throw Object.assign(new Error("unavailable"), { kind: "grpc", code: 14 });
       },
@@ -132,7 +144,7 @@ function scriptedHost(options: { helloAnswers?: boolean; portOpenAfter?: number;
       },
     },
   } as unknown as Platform;
-  const core = new CoreInterfaceMobile({ platform, clock, ports: { fg: 17078, bg: 17079 } });
+  const core = new CoreInterfaceMobile({ platform, clock, watchdog: clock, ports: { fg: 17078, bg: 17079 } });
   return { clock, calls, probes, core };
 }
 
@@ -150,6 +162,34 @@ describe("the host interface's timing", () => {
     await expect(host.core.setup(dirs, false, 3)).rejects.toMatchObject({ code: 14 });
     expect(host.calls.map((c) => c.method)).toEqual(["setup"]);
     expect(host.core.isInitialized).toBe(false);
+  });
+
+  it("asks the host to set up a foreground core that never answers the hello, and fails once it still does not", async () => {
+    const host = scriptedHost({ helloNeverAnswers: true });
+    let failure: unknown;
+    const done = host.core.setup(dirs, false, 3).catch((e: unknown) => (failure = e));
+    await host.clock.advanceAsync(14_999);
+    expect(host.calls).toEqual([]);
+    await host.clock.advanceAsync(1);
+    expect(host.calls).toEqual([{ method: "setup", at: 15_000 }]);
+    await host.clock.advanceAsync(14_999);
+    expect(failure).toBeUndefined();
+    await host.clock.advanceAsync(1);
+    await done;
+    expect((failure as Error).message).toBe("the foreground core did not answer in 15 s");
+    expect(host.core.isInitialized).toBe(false);
+  });
+
+  it("judges a stop the host never answers by the port, after 15 s", async () => {
+    const host = scriptedHost({ helloAnswers: true, stopNeverAnswers: true });
+    let stopped: boolean | undefined;
+    const done = host.core.stop().then((s) => (stopped = s));
+    await host.clock.advanceAsync(14_999);
+    expect(host.probes).toEqual([]);
+    await host.clock.advanceAsync(1);
+    await done;
+    expect(stopped).toBe(true);
+    expect(host.probes).toEqual([15_000]);
   });
 
   it("probes a port ten times, 200 ms apart, before giving up", async () => {
@@ -194,5 +234,20 @@ describe("the host interface's timing", () => {
     const result = host.core.setupBackground("/w/configs/p.json", "Work");
     await host.clock.advanceAsync(1_000);
     expect(await result).toEqual(CoreStatus.stopped("startFailed", "service crashed"));
+  });
+
+  it("gives a start the host never answers up after 15 s, stops the host's core and ends as stopped", async () => {
+    const host = scriptedHost({ helloAnswers: true, startNeverAnswers: true });
+    await host.core.setup(dirs, false, 3);
+    let result: CoreStatus | undefined;
+    void host.core.setupBackground("/w/configs/p.json", "Work").then((s) => (result = s));
+    await host.clock.advanceAsync(14_999);
+    expect(result).toBeUndefined();
+    expect(host.calls.map((c) => c.method)).toEqual(["stop", "start"]);
+    await host.clock.advanceAsync(1);
+    await host.clock.advanceAsync(0);
+    expect(result).toEqual(CoreStatus.stopped("startService", "the VPN service did not answer the start in 15 s"));
+    expect(host.calls.map((c) => c.method)).toEqual(["stop", "start", "stop"]);
+    expect(host.calls[2]!.at).toBe(host.calls[1]!.at + 15_000);
   });
 });

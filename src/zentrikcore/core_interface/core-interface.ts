@@ -4,12 +4,13 @@
  */
 import type { AppDirectoriesRecord } from "../../core/directories/app-directories";
 import { InfraLogger, Logger } from "../../core/logger";
-import type { Clock } from "../../lib/clock";
+import { systemClock, type Clock } from "../../lib/clock";
 import type { Platform } from "../../platform";
 import { createStream } from "../../platform/stream";
 import { CoreClient, HelloClient } from "../core-client";
 import type { CorePorts } from "../core-ports";
 import { CoreStatus } from "../model/core-status";
+import { withinLimit, type WithinLimit } from "../within-limit";
 import { LastStream } from "./last-stream";
 
 export const METHOD_CHANNEL = "com.zentrik.app/method";
@@ -22,6 +23,13 @@ const PORT_PROBES = 10;
 const PORT_PROBE_PAUSE_MS = 200;
 const STATUS_ATTEMPTS = 20;
 const STATUS_PAUSE_MS = 200;
+/**
+ * How long the host may take to answer "start" or "stop", and a core a call of the connect or the
+ * disconnect (the hello, the option set, Start, Stop). One that never answers would otherwise hold
+ * the change for good: the toggle stuck at "Connecting..." or "Disconnecting...", or every later
+ * tap ignored without a word. They answer within a second or two.
+ */
+export const CORE_REPLY_LIMIT_MS = 15_000;
 
 export abstract class CoreInterface {
   private _fgClient: CoreClient | undefined;
@@ -54,6 +62,8 @@ export abstract class CoreInterface {
   abstract setup(directories: AppDirectoriesRecord, debug: boolean, mode: number): Promise<string>;
   abstract setupBackground(path: string, name: string): Promise<CoreStatus>;
   abstract stop(): Promise<boolean>;
+  /** The call's answer, unless `CORE_REPLY_LIMIT_MS` passed first on the watchdog's clock. */
+  abstract withinReplyLimit<T>(call: Promise<T>): Promise<WithinLimit<T>>;
   /** Ends the subscriptions this interface holds (the app's front is closing). */
   abstract close(): void;
 }
@@ -62,6 +72,8 @@ export interface CoreInterfaceDeps {
   platform: Platform;
   clock: Clock;
   ports: CorePorts;
+  /** Bounds the calls that may never be answered (`coreWatchdogClockProvider`); real time when unset. */
+  watchdog?: Clock;
 }
 
 export class CoreInterfaceMobile extends CoreInterface {
@@ -104,8 +116,13 @@ export class CoreInterfaceMobile extends CoreInterface {
     // A new holder replaces the old one, whose event subscriptions end here.
     this._status?.dispose();
     this._status = new LastStream(this.hostStatuses(), clock);
+    const probe = async () => {
+      const answer = await this.withinReplyLimit(hello.sayHello({ name: "test" }));
+      if (!answer.answered) throw new Error(`the foreground core did not answer in ${CORE_REPLY_LIMIT_MS / 1000} s`);
+      return answer.value;
+    };
     try {
-      await hello.sayHello({ name: "test" });
+      await probe();
       this.logger.info("core is already started!");
     } catch {
       await platform.channels.invoke(METHOD_CHANNEL, "setup", {
@@ -116,7 +133,7 @@ export class CoreInterfaceMobile extends CoreInterface {
         mode,
         debug,
       });
-      const reply = await hello.sayHello({ name: "test" });
+      const reply = await probe();
       this.logger.info(`HelloResponse(message: ${reply.message})`);
     }
     this.setClients(new CoreClient(platform.grpc, ports.fg), new CoreClient(platform.grpc, ports.bg));
@@ -128,18 +145,21 @@ export class CoreInterfaceMobile extends CoreInterface {
     if (!status) throw new Error("setupBackground needs setup first");
     if (!(await this.stop())) return CoreStatus.stopped("createService");
     status.clean();
+    let answered: boolean;
     try {
-      await this.deps.platform.channels.invoke(METHOD_CHANNEL, "start", {
-        path,
-        name,
-        grpcPort: this.deps.ports.bg,
-        startBg: true,
-        debug: this.debug,
-      });
+      answered = await this.startWithinLimit(path, name);
     } catch (e) {
       // A host that fails the start leaves no core running; the start ends as stopped.
       this.logger.warning("the host failed to start the core", e, e instanceof Error ? e.stack : undefined);
       return CoreStatus.stopped("startFailed", e instanceof Error ? e.message : String(e));
+    }
+    if (!answered) {
+      this.logger.warning(`the host did not answer "start" in ${CORE_REPLY_LIMIT_MS} ms, stopping it`);
+      await this.stopMethodChannel();
+      return CoreStatus.stopped(
+        "startService",
+        `the VPN service did not answer the start in ${CORE_REPLY_LIMIT_MS / 1000} s`,
+      );
     }
     this.logger.info("Waiting for starting core");
     for (let attempt = 0; attempt < STATUS_ATTEMPTS; attempt++) {
@@ -160,13 +180,31 @@ export class CoreInterfaceMobile extends CoreInterface {
     return CoreStatus.stopped("startService", "starting background core...");
   }
 
+  /** Sends "start": true once the host answered, false when it stayed silent past the limit. */
+  private async startWithinLimit(path: string, name: string): Promise<boolean> {
+    const reply = this.deps.platform.channels.invoke(METHOD_CHANNEL, "start", {
+      path,
+      name,
+      grpcPort: this.deps.ports.bg,
+      startBg: true,
+      debug: this.debug,
+    });
+    return (await this.withinReplyLimit(reply)).answered;
+  }
+
+  withinReplyLimit<T>(call: Promise<T>): Promise<WithinLimit<T>> {
+    return withinLimit(call, this.deps.watchdog ?? systemClock, CORE_REPLY_LIMIT_MS);
+  }
+
   async stop(): Promise<boolean> {
     await this.stopMethodChannel();
     return this.waitUntilPort(false);
   }
 
+  /** A host silent past the limit is left to the port: the callers judge the stop by it. */
   async stopMethodChannel(): Promise<void> {
-    await this.deps.platform.channels.invoke(METHOD_CHANNEL, "stop");
+    const answer = await this.withinReplyLimit(this.deps.platform.channels.invoke(METHOD_CHANNEL, "stop"));
+    if (!answer.answered) this.logger.warning(`the host did not answer "stop" in ${CORE_REPLY_LIMIT_MS} ms, going on`);
   }
 
   async waitUntilPort(open: boolean): Promise<boolean> {

@@ -32,20 +32,7 @@ import { UriUtils } from "../../../utils/uri-utils";
 import { appUpdateNotifierProvider } from "../../app_update/notifier/app-update-notifier";
 import { introLinks, type IntroLinkId } from "../../intro/data/intro-links";
 import type { AppUpdateState } from "../../app_update/model/app-update-state";
-
-async function copyToClipboard(text: string): Promise<void> {
-  if (navigator.clipboard?.writeText) {
-    await navigator.clipboard.writeText(text);
-    return;
-  }
-  // A page that is not a secure context has no clipboard interface.
-  const area = document.createElement("textarea");
-  area.value = text;
-  document.body.append(area);
-  area.select();
-  document.execCommand("copy");
-  area.remove();
-}
+import { copyToClipboard } from "../../../utils/copy-to-clipboard";
 
 function IdentityMenu() {
   const t = useTranslations();

@@ -9,10 +9,11 @@ import { Preferences } from "../../../core/preferences/preferences";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared-preferences-provider";
 import { dialogHostProvider, type DialogRequest } from "../../../core/router/dialog/dialog-notifier";
 import { FakeClock, flushMicrotasks } from "../../../lib/clock";
-import { createContainer, type ProviderContainer, type Subscribable } from "../../../lib/provider";
+import { createContainer, type ProviderContainer } from "../../../lib/provider";
 import { platformProvider, type Platform } from "../../../platform";
 import { memoryPreferences, memorySecureStorage } from "../../../test-support/memory-storage";
 import { nodePlatformForTest } from "../../../test-support/node-platform";
+import { subject } from "../../../test-support/subject";
 import { ConnectionFailure, type ConnectionFailure as Failure } from "../../../zentrikcore/model/connection-failure";
 import { zentrikCoreServiceProvider } from "../../../zentrikcore/zentrik-core-service";
 import { coreRestartSignalProvider } from "../../../zentrikcore/core-restart-signal";
@@ -45,24 +46,6 @@ const profile = (id: string, name = id) =>
   });
 
 /** A stream the test pushes into; a new subscriber gets the latest item first, as the core service does. */
-function subject<T>() {
-  const observers = new Set<{ next?(v: T): void }>();
-  let latest: { value: T } | undefined;
-  const stream: Subscribable<T> = {
-    subscribe(observer) {
-      observers.add(observer);
-      if (latest) observer.next?.(latest.value);
-      return { cancel: () => observers.delete(observer) };
-    },
-  };
-  return {
-    stream,
-    push(value: T) {
-      latest = { value };
-      for (const o of [...observers]) o.next?.(value);
-    },
-  };
-}
 
 async function make(options: { reviewAvailable?: boolean } = {}) {
   const clock = new FakeClock(0);

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startDevService, type DevService } from "../../../../devservice/index";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { freePort } from "../../../../host/emulator/index";
 import { environmentProvider } from "../../../core/app_info/environment";
 import { dbProvider } from "../../../core/db/db-provider";
@@ -10,7 +9,7 @@ import { sharedPreferencesProvider } from "../../../core/preferences/shared-pref
 import { translationsProvider } from "../../../core/localization/locale";
 import { dialogHostProvider, type DialogRequest } from "../../../core/router/dialog/dialog-notifier";
 import type { AsyncValue, ProviderContainer } from "../../../lib/provider";
-import { startEmulatorSession, type EmulatorSession } from "../../../test-support/emulator-session";
+import { emulatorWithDevServiceForTests } from "../../../test-support/emulated-dev-service";
 import { ConfigOptions } from "../../config_option/data/config-options";
 import { WARP_CONSENT_KEY } from "../../config_option/notifier/warp-option-notifier";
 import { profileRepositoryProvider } from "../../profile/data/profile-data-providers";
@@ -21,22 +20,12 @@ import { connectionNotifierProvider } from "./connection-notifier";
 import { serviceRunningProvider } from "./service-running";
 import { coreRestartSignalProvider } from "../../../zentrikcore/core-restart-signal";
 
-let session: EmulatorSession;
-let dev: DevService;
+const emulated = emulatorWithDevServiceForTests();
 const containers: ProviderContainer[] = [];
 
-beforeAll(async () => {
-  [session, dev] = await Promise.all([startEmulatorSession(), startDevService()]);
-});
-afterAll(async () => {
-  await dev.close();
-  await session.env.platform.http.close();
-  await session.env.platform.sqlite.dispose();
-  await session.close();
-});
 afterEach(async () => {
   for (const c of containers.splice(0)) await c.read(dbProvider).delete(profileEntries, sql`1 = 1`);
-  await session.endClients();
+  await emulated.session.endClients();
 });
 
 /** A dialog host that records what it was asked to show and answers as the test scripts it. */
@@ -64,7 +53,7 @@ function fakeDialogs() {
 }
 
 async function make() {
-  const { container, clock, service, settle } = session.client([environmentProvider.overrideWithValue("dev")]);
+  const { container, clock, service, settle } = emulated.session.client([environmentProvider.overrideWithValue("dev")]);
   containers.push(container);
   // Raised by the first init and by every answer to Start, so it tells when Start was answered.
   let signals = 0;
@@ -86,9 +75,9 @@ async function make() {
   const notifier = () => container.read(connectionNotifierProvider.notifier);
   const current = () => describeState(container.read(connectionNotifierProvider));
   const bgCalls = (method: string) =>
-    session.emulator.control.calls().filter((c) => c.core === "bg" && c.path?.endsWith(`/${method}`)).length;
+    emulated.session.emulator.control.calls().filter((c) => c.core === "bg" && c.path?.endsWith(`/${method}`)).length;
   const fgCalls = (method: string) =>
-    session.emulator.control.calls().filter((c) => c.core === "fg" && c.path?.endsWith(`/${method}`)).length;
+    emulated.session.emulator.control.calls().filter((c) => c.core === "fg" && c.path?.endsWith(`/${method}`)).length;
   /**
    * The state, once every Start sent has been answered: the core reports Connected before its
    * Start returns, and the answer still reloads the notifier.
@@ -108,7 +97,7 @@ async function make() {
   };
   const addProfile = async (path = "/sub/demo") => {
     const repository = await settle(container.read(profileRepositoryProvider.future));
-    const added = await settle(repository.upsertRemote(dev.url(path))());
+    const added = await settle(repository.upsertRemote(emulated.dev.url(path))());
     if (!added.ok) throw new Error(String(added.failure));
     await settle(container.read(activeProfileProvider.future));
     await settle(container.read(dbProvider).whenIdle());
@@ -149,7 +138,7 @@ describe("connecting through the notifier", () => {
   it("starts one connect for two quick toggles", async () => {
     const h = await make();
     await h.addProfile();
-    session.emulator.control.delay("Start", 200);
+    emulated.session.emulator.control.delay("Start", 200);
     await h.settle(Promise.all([h.notifier().toggleConnection(), h.notifier().toggleConnection()]));
     await h.until("CONNECTED");
     expect(h.bgCalls("Start")).toBe(1);
@@ -210,13 +199,13 @@ describe("failures", () => {
   it("opens only the permission dialog when the VPN permission is refused, and Retry connects once the attempt ended", async () => {
     const h = await make();
     await h.addProfile();
-    session.emulator.control.refuseVpnPermission(true);
+    emulated.session.emulator.control.refuseVpnPermission(true);
     const held = h.dialogs.holdPermission();
     void held;
     await h.settle(h.notifier().toggleConnection());
     await h.settle(vi.waitFor(() => expect(h.dialogs.shown).toEqual(["vpnPermissionDenied"])));
     // Retry pressed while the failed attempt still finishes: the permission is granted now.
-    session.emulator.control.refuseVpnPermission(false);
+    emulated.session.emulator.control.refuseVpnPermission(false);
     h.dialogs.release();
     await h.settle(vi.waitFor(() => expect(h.current()).toMatch(/^error ConnectionFailure.missingVpnPermission/)));
     expect(h.container.read(Preferences.startedByUser)).toBe(false);
@@ -228,14 +217,14 @@ describe("failures", () => {
   it("shows the error alert with the failure's text when the core refuses the start", async () => {
     const h = await make();
     await h.addProfile();
-    session.emulator.control.fail("Start", 2, "engine panic: out of memory");
+    emulated.session.emulator.control.fail("Start", 2, "engine panic: out of memory");
     await h.settle(h.notifier().toggleConnection());
     await h.settle(vi.waitFor(() => expect(h.container.read(Preferences.startedByUser)).toBe(false)));
     expect(h.dialogs.shown).toEqual(["customAlert"]);
     expect(h.dialogs.alerts[0]).toContain("failed to start background core");
     // Only the reply failed: the host's core runs, and its own status stream may go on to say so,
     // so the state shown next is that or the error. Retry starts afresh either way.
-    session.emulator.control.fail("Start", 0);
+    emulated.session.emulator.control.fail("Start", 0);
     await h.settle(h.notifier().retryConnect());
     await h.settle(vi.waitFor(() => expect(h.bgCalls("Start")).toBe(2)));
     await h.until("CONNECTED");

@@ -7,6 +7,11 @@
  * loopback one, so a shell can never point the page at some other host; else a placeholder in a
  * reserved domain, which never answers.
  */
+import {
+  acceptOfferedLoopbackUrl,
+  offeredServiceEndpoint,
+  parsePlainUrl,
+} from "../../../core/utils/offered-service-url";
 import { futureProvider } from "../../../lib/provider";
 import { platformProvider, type Platform } from "../../../platform";
 
@@ -21,21 +26,10 @@ export class GeoIpUrlSettingError extends Error {
   }
 }
 
-const LOOPBACK = new Set(["127.0.0.1", "[::1]", "localhost"]);
-
-function parse(text: string): URL | undefined {
-  try {
-    const url = new URL(text.trim());
-    return url.username || url.password ? undefined : url;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The build setting's URL; undefined when the setting is empty. */
 export function parseGeoIpUrlSetting(setting: string): string | undefined {
   if (setting.trim() === "") return undefined;
-  const url = parse(setting);
+  const url = parsePlainUrl(setting);
   if (!url || url.protocol !== "https:") {
     throw new GeoIpUrlSettingError("VITE_KELVO_GEOIP_URL must be an https URL without credentials");
   }
@@ -44,22 +38,13 @@ export function parseGeoIpUrlSetting(setting: string): string | undefined {
 
 /** The shell's offer, when it is a loopback URL; anything else is ignored. */
 export function acceptOfferedGeoIpUrl(offered: string | undefined): string | undefined {
-  if (offered === undefined) return undefined;
-  const url = parse(offered);
-  if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || !LOOPBACK.has(url.hostname)) return undefined;
-  return url.href;
+  return acceptOfferedLoopbackUrl(offered);
 }
 
 export async function resolveGeoIpUrl(platform: Platform, setting: string = buildSetting): Promise<string> {
   const built = parseGeoIpUrlSetting(setting);
   if (built) return built;
-  let offered: string | undefined;
-  try {
-    offered = (await platform.os.serviceEndpoints())?.geoIpUrl;
-  } catch {
-    // A shell without a stand-in service: the placeholder applies.
-  }
-  return acceptOfferedGeoIpUrl(offered) ?? PLACEHOLDER_GEOIP_URL;
+  return acceptOfferedGeoIpUrl(await offeredServiceEndpoint(platform, "geoIpUrl")) ?? PLACEHOLDER_GEOIP_URL;
 }
 
 export const geoIpUrlProvider = futureProvider((ref) => resolveGeoIpUrl(ref.watch(platformProvider)), {

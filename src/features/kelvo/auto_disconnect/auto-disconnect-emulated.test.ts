@@ -1,39 +1,25 @@
 /** The timer ending a real connection: the emulated host and cores, a demo subscription, the fake clock. */
-import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
-import { startDevService, type DevService } from "../../../../devservice/index";
-import { freePort } from "../../../../host/emulator/index";
+import { afterEach, expect, it, vi } from "vitest";
 import { environmentProvider } from "../../../core/app_info/environment";
 import { dbProvider } from "../../../core/db/db-provider";
-import { translationsProvider } from "../../../core/localization/locale";
 import { Preferences } from "../../../core/preferences/preferences";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared-preferences-provider";
 import { dialogHostProvider } from "../../../core/router/dialog/dialog-notifier";
-import { startEmulatorSession, type EmulatorSession } from "../../../test-support/emulator-session";
-import { ConfigOptions } from "../../config_option/data/config-options";
+import { emulatorWithDevServiceForTests } from "../../../test-support/emulated-dev-service";
 import { connectionNotifierProvider } from "../../connection/notifier/connection-notifier";
 import { profileRepositoryProvider } from "../../profile/data/profile-data-providers";
 import { activeProfileProvider } from "../../profile/notifier/active-profile-notifier";
 import { AUTO_DISCONNECT_DEADLINE_KEY, autoDisconnectNotifierProvider } from "./auto-disconnect-notifier";
 
-let session: EmulatorSession;
-let dev: DevService;
+const emulated = emulatorWithDevServiceForTests();
 
-beforeAll(async () => {
-  [session, dev] = await Promise.all([startEmulatorSession(), startDevService()]);
-});
-afterAll(async () => {
-  await dev.close();
-  await session.env.platform.http.close();
-  await session.env.platform.sqlite.dispose();
-  await session.close();
-});
-afterEach(() => session.endClients());
+afterEach(() => emulated.session.endClients());
 
 it("ends a connection of the emulated core 15 minutes after it came up, and forgets the deadline", async () => {
-  const { container, clock, service, settle } = session.client([environmentProvider.overrideWithValue("dev")]);
-  await settle(container.read(translationsProvider.future));
-  await container.read(ConfigOptions.mixedPort.notifier).update(await freePort());
-  await settle(service.init());
+  const { dev } = emulated;
+  const { container, clock, settle } = await emulated.session.readyClient([
+    environmentProvider.overrideWithValue("dev"),
+  ]);
   container.read(dialogHostProvider.notifier).attach({ open: async () => undefined });
   const armed: number[] = [];
   container.listen(autoDisconnectNotifierProvider, (_, d) => {

@@ -6,6 +6,7 @@
  * demo build: it takes the base URLs of the stand-in service that the shell runs beside it, and
  * only loopback ones, so a page can never be pointed at some other host by its shell.
  */
+import { LOOPBACK_URL_HOSTS, offeredServiceEndpoint } from "../../../core/utils/offered-service-url";
 import { futureProvider } from "../../../lib/provider";
 import { platformProvider, type Platform } from "../../../platform";
 import { baseUrl, parseBaseUrlSetting, threeDistinct } from "./base-url-setting";
@@ -21,13 +22,14 @@ export const PLACEHOLDER_API_BASE_URLS: readonly string[] = [
   "https://api3.kelvo.example",
 ];
 
-const LOOPBACK = new Set(["127.0.0.1", "[::1]", "localhost"]);
-
 /** The shell's offer, when it is three different loopback URLs; anything else is ignored. */
 export function acceptOfferedBaseUrls(offered: readonly string[] | undefined): string[] | undefined {
   if (!offered) return undefined;
   const urls = offered.map((u) =>
-    baseUrl(u, (url) => (url.protocol === "http:" || url.protocol === "https:") && LOOPBACK.has(url.hostname)),
+    baseUrl(
+      u,
+      (url) => (url.protocol === "http:" || url.protocol === "https:") && LOOPBACK_URL_HOSTS.has(url.hostname),
+    ),
   );
   return threeDistinct(urls) ? urls : undefined;
 }
@@ -35,13 +37,7 @@ export function acceptOfferedBaseUrls(offered: readonly string[] | undefined): s
 export async function resolveApiBaseUrls(platform: Platform, setting: string = buildSetting): Promise<string[]> {
   const built = parseBaseUrlSetting(setting);
   if (built) return built;
-  let offered: readonly string[] | undefined;
-  try {
-    offered = (await platform.os.serviceEndpoints())?.apiBaseUrls;
-  } catch {
-    // A host without a stand-in service: the placeholders apply.
-  }
-  return acceptOfferedBaseUrls(offered) ?? [...PLACEHOLDER_API_BASE_URLS];
+  return acceptOfferedBaseUrls(await offeredServiceEndpoint(platform, "apiBaseUrls")) ?? [...PLACEHOLDER_API_BASE_URLS];
 }
 
 /** Whether the base URLs are the demo service's, on this machine (its links are plain http). */

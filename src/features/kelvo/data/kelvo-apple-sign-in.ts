@@ -6,11 +6,10 @@
 import { provider } from "../../../lib/provider";
 import { platformProvider, type Platform } from "../../../platform";
 import { AppleSignInCancelled, AppleSignInNoToken } from "../model/kelvo-sign-in-errors";
-import type { KelvoLoginResult } from "../model/kelvo-session";
 import { kelvoSessionStateProvider, type KelvoSessionState } from "../notifier/kelvo-session-state";
 import { kKelvoApiBaseUrlsProvider } from "./kelvo-api-base-urls";
-import type { KelvoTokenFetcher } from "./kelvo-google-sign-in";
 import { kelvoAppleWebAuth, type KelvoAppleWebAuth } from "./kelvo-sign-in-settings";
+import { KelvoTokenSignIn, type KelvoTokenFetcher } from "./kelvo-token-sign-in";
 
 type AppleSession = Pick<KelvoSessionState, "loginApple" | "linkApple">;
 
@@ -27,24 +26,13 @@ export function appleIdentityTokenFetcher(
   };
 }
 
-export class KelvoAppleSignIn {
-  constructor(
-    private readonly session: AppleSession,
-    private readonly fetchToken: KelvoTokenFetcher,
-  ) {}
-
-  signIn(): Promise<KelvoLoginResult> {
-    return this.withToken((token) => this.session.loginApple(token));
-  }
-
-  link(): Promise<KelvoLoginResult> {
-    return this.withToken((token) => this.session.linkApple(token));
-  }
-
-  private async withToken(exchange: (token: string) => Promise<KelvoLoginResult>): Promise<KelvoLoginResult> {
-    const token = await this.fetchToken();
-    if (!token) throw new AppleSignInNoToken();
-    return exchange(token);
+export class KelvoAppleSignIn extends KelvoTokenSignIn {
+  constructor(session: AppleSession, fetchToken: KelvoTokenFetcher) {
+    super(fetchToken, {
+      login: (token) => session.loginApple(token),
+      link: (token) => session.linkApple(token),
+      noToken: () => new AppleSignInNoToken(),
+    });
   }
 }
 

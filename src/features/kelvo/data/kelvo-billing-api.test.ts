@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
-import type { ProviderContainer } from "../../../lib/provider";
+import { describe, expect, it } from "vitest";
 import type { HttpRequest } from "../../../platform";
 import {
   okReply as ok,
   SCRIPTED_HOSTS,
-  scriptedService,
+  scriptedServicesForTests,
   type ScriptedAnswer,
 } from "../../../test-support/scripted-service";
 import { KelvoSubscriptionMissing, KelvoUnauthorized } from "../model/kelvo-errors";
@@ -20,12 +19,10 @@ import { KelvoRequestError } from "./kelvo-http-client";
 import { kelvoHttpProvider } from "./kelvo-http-provider";
 import { KelvoReplyError } from "./kelvo-reply";
 
-let container: ProviderContainer | undefined;
-afterEach(() => container?.dispose());
+const scripted = scriptedServicesForTests();
 
 async function service(answer: (req: HttpRequest) => ScriptedAnswer) {
-  const s = await scriptedService(answer);
-  container = s.container;
+  const s = await scripted(answer);
   return { ...s, client: s.container.read(kelvoHttpProvider) };
 }
 

@@ -5,12 +5,9 @@
 import { provider } from "../../../lib/provider";
 import { platformProvider, type Platform } from "../../../platform";
 import { GoogleSignInCancelled, GoogleSignInNoToken } from "../model/kelvo-sign-in-errors";
-import type { KelvoLoginResult } from "../model/kelvo-session";
 import { kelvoSessionStateProvider, type KelvoSessionState } from "../notifier/kelvo-session-state";
 import { kKelvoGoogleServerClientId } from "./kelvo-sign-in-settings";
-
-/** Asks the platform for a token; null or undefined when the provider gave none. */
-export type KelvoTokenFetcher = () => Promise<string | null | undefined>;
+import { KelvoTokenSignIn, type KelvoTokenFetcher } from "./kelvo-token-sign-in";
 
 type GoogleSession = Pick<KelvoSessionState, "loginGoogle" | "linkGoogle">;
 
@@ -35,24 +32,13 @@ export function googleIdTokenFetcher(
   };
 }
 
-export class KelvoGoogleSignIn {
-  constructor(
-    private readonly session: GoogleSession,
-    private readonly fetchToken: KelvoTokenFetcher,
-  ) {}
-
-  signIn(): Promise<KelvoLoginResult> {
-    return this.withToken((token) => this.session.loginGoogle(token));
-  }
-
-  link(): Promise<KelvoLoginResult> {
-    return this.withToken((token) => this.session.linkGoogle(token));
-  }
-
-  private async withToken(exchange: (token: string) => Promise<KelvoLoginResult>): Promise<KelvoLoginResult> {
-    const token = await this.fetchToken();
-    if (!token) throw new GoogleSignInNoToken();
-    return exchange(token);
+export class KelvoGoogleSignIn extends KelvoTokenSignIn {
+  constructor(session: GoogleSession, fetchToken: KelvoTokenFetcher) {
+    super(fetchToken, {
+      login: (token) => session.loginGoogle(token),
+      link: (token) => session.linkGoogle(token),
+      noToken: () => new GoogleSignInNoToken(),
+    });
   }
 }
 

@@ -1,19 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { credentialKeys } from "../../../core/preferences/credential-keys";
-import { SharedPreferencesStore } from "../../../core/preferences/preferences-store";
-import { sharedPreferencesProvider } from "../../../core/preferences/shared-preferences-provider";
-import { FakeClock } from "../../../lib/clock";
-import { AsyncValue, createContainer, type ProviderContainer } from "../../../lib/provider";
-import {
-  PlatformError,
-  type HttpRequest,
-  type HttpResponse,
-  type Platform,
-  type SignInRequest,
-  type SignInResult,
-} from "../../../platform";
-import { platformProvider } from "../../../platform/platform-provider";
-import { memoryPreferences, memorySecureStorage } from "../../../test-support/memory-storage";
+import { describe, expect, it } from "vitest";
+import { PlatformError, type HttpRequest, type SignInRequest, type SignInResult } from "../../../platform";
+import { SCRIPTED_HOSTS, scriptedServicesForTests } from "../../../test-support/scripted-service";
 import { ProviderConflict } from "../model/kelvo-errors";
 import {
   AppleSignInCancelled,
@@ -26,45 +13,26 @@ import { kelvoAppleSignInProvider } from "./kelvo-apple-sign-in";
 import { kelvoGoogleSignInProvider } from "./kelvo-google-sign-in";
 import { kKelvoAppleServicesId, kKelvoGoogleServerClientId } from "./kelvo-sign-in-settings";
 
-const HOSTS = ["http://127.0.0.1:4001", "http://127.0.0.1:4002", "http://127.0.0.1:4003"];
+const HOSTS = SCRIPTED_HOSTS;
 
 type PlatformAnswer = SignInResult | PlatformError;
 
-let container: ProviderContainer | undefined;
-afterEach(() => container?.dispose());
+const scripted = scriptedServicesForTests();
 
 /** A platform whose sign-in gives `answer`, and a service that answers every exchange with `status`. */
 async function setUp(answer: PlatformAnswer, status = 200) {
   const signIns: SignInRequest[] = [];
-  const requests: HttpRequest[] = [];
-  const platform = {
-    preferences: memoryPreferences(),
-    secureStorage: memorySecureStorage(),
-    http: {
-      request: async (req: HttpRequest): Promise<HttpResponse> => {
-        requests.push(req);
-        const body = status === 200 ? { access_token: "service-token", is_new: true } : { detail: "no" };
-        return { status, headers: {}, body: new TextEncoder().encode(JSON.stringify(body)), url: req.url };
-      },
-    },
-    os: {
-      serviceEndpoints: async () => ({ apiBaseUrls: HOSTS }),
-      signIn: async (request: SignInRequest) => {
+  const { container: c, requests } = await scripted(
+    () => ({ status, body: status === 200 ? { access_token: "service-token", is_new: true } : { detail: "no" } }),
+    {
+      nowMs: 0,
+      signIn: async (request) => {
         signIns.push(request);
         if (answer instanceof PlatformError) throw answer;
         return answer;
       },
     },
-  } as unknown as Platform;
-  const { store } = await SharedPreferencesStore.load(platform, credentialKeys);
-  const c = createContainer({
-    clock: new FakeClock(0),
-    overrides: [
-      platformProvider.overrideWithValue(platform),
-      sharedPreferencesProvider.overrideWithValue(AsyncValue.data(store)),
-    ],
-  });
-  container = c;
+  );
   // The screens watch the helpers while they use them.
   c.listen(kelvoGoogleSignInProvider, () => {});
   c.listen(kelvoAppleSignInProvider, () => {});
@@ -160,7 +128,6 @@ describe.each([
       expect(String(failure)).toBe(Expected.name);
       expect(s.requests).toEqual([]);
       expect(await s.token()).toBeUndefined();
-      container?.dispose();
     }
   });
 });

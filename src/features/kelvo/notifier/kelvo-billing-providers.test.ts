@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { AsyncValue, type ProviderContainer } from "../../../lib/provider";
+import { describe, expect, it } from "vitest";
+import { AsyncValue } from "../../../lib/provider";
 import type { HttpRequest } from "../../../platform";
 import {
   okReply as ok,
-  scriptedService,
+  scriptedServicesForTests,
   type ScriptedAnswer,
   type ScriptedServiceOptions,
+  unsignedToken,
 } from "../../../test-support/scripted-service";
 import { kKelvoApiBaseUrlsProvider } from "../data/kelvo-api-base-urls";
 import { kelvoLauncherProvider } from "../data/kelvo-launcher";
@@ -14,17 +15,13 @@ import { kelvoPaymentStatusProvider, kelvoSubscriptionProvider, kelvoTariffsProv
 import { kelvoSessionStateProvider, KELVO_TOKEN_KEY } from "./kelvo-session-state";
 
 const NOW_S = 1_800_000_000;
-const jwt = (payload: Record<string, unknown>) =>
-  `e30.${Buffer.from(JSON.stringify(payload)).toString("base64url")}.sig`;
-const LIVE = jwt({ sub: "1", exp: NOW_S + 3600 });
-const EXPIRED = jwt({ sub: "1", exp: NOW_S - 1 });
+const LIVE = unsignedToken({ sub: "1", exp: NOW_S + 3600 });
+const EXPIRED = unsignedToken({ sub: "1", exp: NOW_S - 1 });
 
-let container: ProviderContainer | undefined;
-afterEach(() => container?.dispose());
+const scripted = scriptedServicesForTests();
 
 async function service(answer: (req: HttpRequest) => ScriptedAnswer, options: ScriptedServiceOptions = {}) {
-  const s = await scriptedService(answer, { nowMs: NOW_S * 1000, ...options });
-  container = s.container;
+  const s = await scripted(answer, { nowMs: NOW_S * 1000, ...options });
   const c = s.container;
   return {
     ...s,

@@ -3,41 +3,23 @@
  * host and cores: the connection notifier sends one engine-failure report, which the demo service
  * keeps with the signed-in user and without the subscription's credential.
  */
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { startDevService, type DevService } from "../../../../devservice/index";
-import { freePort } from "../../../../host/emulator/index";
+import { expect, it, vi } from "vitest";
 import { environmentProvider } from "../../../core/app_info/environment";
-import { translationsProvider } from "../../../core/localization/locale";
 import { AsyncValue } from "../../../lib/provider";
-import { startEmulatorSession, type EmulatorSession } from "../../../test-support/emulator-session";
-import { ConfigOptions } from "../../config_option/data/config-options";
+import { emulatorWithDevServiceForTests } from "../../../test-support/emulated-dev-service";
 import { connectionNotifierProvider } from "../../connection/notifier/connection-notifier";
 import { kKelvoApiBaseUrlsProvider } from "../data/kelvo-api-base-urls";
 import { kelvoProfileSyncProvider } from "./kelvo-profile-sync";
 import { kelvoSessionStateProvider } from "./kelvo-session-state";
 
-let session: EmulatorSession;
-let dev: DevService;
-
-beforeAll(async () => {
-  [session, dev] = await Promise.all([startEmulatorSession(), startDevService()]);
-});
-afterAll(async () => {
-  await session.endClients();
-  await dev.close();
-  await session.env.platform.http.close();
-  await session.env.platform.sqlite.dispose();
-  await session.close();
-});
+const emulated = emulatorWithDevServiceForTests();
 
 it("sends one engine-failure report for a connect the host refuses, without the subscription's credential", async () => {
-  const { container, settle, service } = session.client([
+  const { session, dev } = emulated;
+  const { container, settle } = await session.readyClient([
     environmentProvider.overrideWithValue("dev"),
     kKelvoApiBaseUrlsProvider.overrideWithValue(AsyncValue.data(dev.apiBaseUrls)),
   ]);
-  await settle(container.read(translationsProvider.future));
-  await container.read(ConfigOptions.mixedPort.notifier).update(await freePort());
-  await settle(service.init());
   container.listen(kelvoProfileSyncProvider, () => undefined);
   container.listen(connectionNotifierProvider, () => undefined);
   await settle(container.read(kelvoSessionStateProvider.notifier).loginGoogle(await dev.kelvo.googleIdToken()));

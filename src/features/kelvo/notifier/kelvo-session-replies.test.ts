@@ -2,9 +2,8 @@
  * The sign-in replies' schemas stay off the first screen: the session restores without their
  * module, which comes with the first sign-in.
  */
-import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ProviderContainer } from "../../../lib/provider";
-import { okReply as ok, scriptedService } from "../../../test-support/scripted-service";
+import { describe, expect, it, vi } from "vitest";
+import { okReply as ok, scriptedServicesForTests } from "../../../test-support/scripted-service";
 import { kelvoSessionStateProvider, KELVO_TOKEN_KEY } from "./kelvo-session-state";
 
 const loads = vi.hoisted(() => ({ count: 0 }));
@@ -13,19 +12,17 @@ vi.mock("../model/kelvo-login-replies", async (importOriginal) => {
   return importOriginal();
 });
 
-let container: ProviderContainer | undefined;
-afterEach(() => container?.dispose());
+const scripted = scriptedServicesForTests();
 
 describe("the sign-in replies' code", () => {
   it("is not needed to restore the session, and comes with the first sign-in", async () => {
-    const s = await scriptedService(() => ok({ access_token: "new-token", is_new: true }), {
+    const s = await scripted(() => ok({ access_token: "new-token", is_new: true }), {
       secrets: { [KELVO_TOKEN_KEY]: "stored-token" },
     });
-    container = s.container;
-    expect((await container.read(kelvoSessionStateProvider.future)).accessToken).toBe("stored-token");
+    expect((await s.container.read(kelvoSessionStateProvider.future)).accessToken).toBe("stored-token");
     expect(loads.count).toBe(0);
 
-    expect(await container.read(kelvoSessionStateProvider.notifier).loginApple("apple-token")).toEqual({
+    expect(await s.container.read(kelvoSessionStateProvider.notifier).loginApple("apple-token")).toEqual({
       accessToken: "new-token",
       isNew: true,
     });

@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
-import type { ProviderContainer } from "../../../lib/provider";
+import { describe, expect, it } from "vitest";
 import type { HttpRequest, PrefValue } from "../../../platform";
 import {
   okReply as ok,
   SCRIPTED_HOSTS as HOSTS,
-  scriptedService,
+  scriptedServicesForTests,
   type ScriptedAnswer as Answer,
 } from "../../../test-support/scripted-service";
 import { kelvoHttpProvider } from "../data/kelvo-http-provider";
@@ -20,16 +19,14 @@ const LIVE = jwt({ sub: "1", exp: NOW_S + 3600 });
 const EXPIRED = jwt({ sub: "1", exp: NOW_S - 1 });
 const NO_EXP = jwt({ sub: "1" });
 
-let container: ProviderContainer | undefined;
-afterEach(() => container?.dispose());
+const scripted = scriptedServicesForTests();
 
 async function session(
   answer: (req: HttpRequest) => Answer,
   stored: { prefs?: Record<string, PrefValue>; secrets?: Record<string, string> } = {},
 ) {
   // The bot's deep link does not open here, so the https link has to take over.
-  const s = await scriptedService(answer, { ...stored, nowMs: NOW_S * 1000, openUrl: (url) => !url.startsWith("tg:") });
-  container = s.container;
+  const s = await scripted(answer, { ...stored, nowMs: NOW_S * 1000, openUrl: (url) => !url.startsWith("tg:") });
   const c = s.container;
   return {
     ...s,

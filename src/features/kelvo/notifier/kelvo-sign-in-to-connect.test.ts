@@ -3,14 +3,10 @@
  * emulated host and cores: a sign-in makes the account's subscription the one active profile,
  * the connection comes up with it, and a new entry reaches the running connection.
  */
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { startDevService, type DevService } from "../../../../devservice/index";
-import { freePort } from "../../../../host/emulator/index";
+import { expect, it, vi } from "vitest";
 import { environmentProvider } from "../../../core/app_info/environment";
-import { translationsProvider } from "../../../core/localization/locale";
 import { AsyncValue } from "../../../lib/provider";
-import { startEmulatorSession, type EmulatorSession } from "../../../test-support/emulator-session";
-import { ConfigOptions } from "../../config_option/data/config-options";
+import { emulatorWithDevServiceForTests } from "../../../test-support/emulated-dev-service";
 import { connectionNotifierProvider } from "../../connection/notifier/connection-notifier";
 import { profileRepositoryProvider } from "../../profile/data/profile-data-providers";
 import type { ProfileEntity } from "../../profile/model/profile-entity";
@@ -19,28 +15,14 @@ import { kelvoPreferredEntryProvider } from "../entry/notifier/kelvo-preferred-e
 import { kelvoProfileSyncProvider } from "./kelvo-profile-sync";
 import { kelvoSessionStateProvider } from "./kelvo-session-state";
 
-let session: EmulatorSession;
-let dev: DevService;
-
-beforeAll(async () => {
-  [session, dev] = await Promise.all([startEmulatorSession(), startDevService()]);
-});
-afterAll(async () => {
-  await session.endClients();
-  await dev.close();
-  await session.env.platform.http.close();
-  await session.env.platform.sqlite.dispose();
-  await session.close();
-});
+const emulated = emulatorWithDevServiceForTests();
 
 it("signs in with Google, stores the subscription as the one active profile, connects, and follows a new entry", async () => {
-  const { container, settle, service } = session.client([
+  const { session, dev } = emulated;
+  const { container, settle } = await session.readyClient([
     environmentProvider.overrideWithValue("dev"),
     kKelvoApiBaseUrlsProvider.overrideWithValue(AsyncValue.data(dev.apiBaseUrls)),
   ]);
-  await settle(container.read(translationsProvider.future));
-  await container.read(ConfigOptions.mixedPort.notifier).update(await freePort());
-  await settle(service.init());
   const profiles = async (): Promise<ProfileEntity[]> => {
     const repository = await settle(container.read(profileRepositoryProvider.future));
     return settle(

@@ -14,6 +14,7 @@ import type { KelvoLoginResult, KelvoLoginSession } from "../model/kelvo-session
 import { AppleSignInCancelled, GoogleSignInCancelled } from "../model/kelvo-sign-in-errors";
 import { KELVO_POLL_INTERVAL_MS, kelvoPollAttemptsFor } from "../notifier/kelvo-session-state";
 import type { KelvoSnackMessenger } from "./kelvo-snack";
+import { KelvoViewState } from "./kelvo-view-state";
 
 export type LoginStage = "idle" | "linking";
 
@@ -52,7 +53,7 @@ export interface LoginPanelDeps {
   readonly messenger: () => KelvoSnackMessenger | undefined;
 }
 
-export class KelvoLoginPanelState {
+export class KelvoLoginPanelState extends KelvoViewState {
   stage: LoginStage = "idle";
   busy = false;
   error: string | undefined;
@@ -64,10 +65,10 @@ export class KelvoLoginPanelState {
 
   private pollTimer: TimerHandle | undefined;
   private shown = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: LoginPanelDeps) {}
+  constructor(private readonly deps: LoginPanelDeps) {
+    super();
+  }
 
   /** The poll the counter names: the one in flight, else the one awaited next (1 for the first). */
   get shownAttempt(): number {
@@ -75,14 +76,6 @@ export class KelvoLoginPanelState {
   }
 
   // ---------------------------------------------------------------- the view's side
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Changes with every redraw the panel asks for. */
-  readonly snapshot = (): number => this.version;
 
   /** The panel is on screen. */
   attach(): void {
@@ -281,11 +274,5 @@ export class KelvoLoginPanelState {
     } finally {
       if (this.shown) this.redraw(() => (this.busy = false));
     }
-  }
-
-  private redraw(change: () => void): void {
-    change();
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -10,11 +10,10 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useTranslations, type Translations } from "../../../core/localization";
 import { cssColor } from "../../../core/theme";
 import { useContainer, useProvider } from "../../../lib/provider";
-import { useAppLifecycleState } from "../../app/app-lifecycle";
 import { kelvoAppleSignInProvider } from "../data/kelvo-apple-sign-in";
 import { kelvoGoogleSignInProvider } from "../data/kelvo-google-sign-in";
 import { kelvoLinkOpenerProvider } from "../data/kelvo-http-provider";
@@ -24,6 +23,7 @@ import { kelvoCopyToClipboard } from "./kelvo-copy-to-clipboard";
 import { KelvoHeroCircle } from "./kelvo-hero-circle";
 import { KelvoLoginPanelState } from "./kelvo-login-panel-state";
 import { useKelvoViewContext, type KelvoViewContext } from "./kelvo-snack";
+import { useKelvoViewState } from "./use-kelvo-view-state";
 
 const VIOLET_LIGHT = "#8E6BFF";
 const VIOLET_DEEP = "#6B45E8";
@@ -59,19 +59,8 @@ export function KelvoLoginPanel() {
         messenger: () => view.messenger,
       }),
   );
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
-  useSyncExternalStore(state.subscribe, state.snapshot);
-
-  // Back in the foreground while the linking view shows: the user has likely just confirmed.
-  const lifecycle = useAppLifecycleState();
-  const previous = useRef(lifecycle);
-  useEffect(() => {
-    if (lifecycle === "resumed" && previous.current !== "resumed") state.resumed();
-    previous.current = lifecycle;
-  }, [lifecycle, state]);
+  // Back in the foreground while the linking view shows, the user has likely just confirmed: the state checks then.
+  useKelvoViewState(state);
 
   const auth = t.kelvo.auth;
   return (

@@ -7,6 +7,11 @@
  * service, and only a loopback one, so a shell can never point the page at some other host; else
  * a placeholder in a reserved domain, which never answers.
  */
+import {
+  acceptOfferedLoopbackUrl,
+  offeredServiceEndpoint,
+  parsePlainUrl,
+} from "../../../../core/utils/offered-service-url";
 import { futureProvider } from "../../../../lib/provider";
 import { platformProvider, type Platform } from "../../../../platform";
 
@@ -21,21 +26,13 @@ export class EntryProbeUrlSettingError extends Error {
   }
 }
 
-const LOOPBACK = new Set(["127.0.0.1", "[::1]", "localhost"]);
-
-function parse(text: string): URL | undefined {
-  try {
-    const url = new URL(text.trim());
-    return url.username || url.password || url.hash ? undefined : url;
-  } catch {
-    return undefined;
-  }
-}
+/** A probe URL carries no fragment: the card requests the root as it is. */
+const RULES = { refuseFragment: true };
 
 /** The build setting's URL; undefined when the setting is empty. */
 export function parseEntryProbeUrlSetting(setting: string): string | undefined {
   if (setting.trim() === "") return undefined;
-  const url = parse(setting);
+  const url = parsePlainUrl(setting, RULES);
   if (!url || url.protocol !== "https:") {
     throw new EntryProbeUrlSettingError("VITE_KELVO_ENTRY_PROBE_URL must be an https URL without credentials");
   }
@@ -44,10 +41,7 @@ export function parseEntryProbeUrlSetting(setting: string): string | undefined {
 
 /** The shell's offer, when it is a loopback URL; anything else is ignored. */
 export function acceptOfferedEntryProbeUrl(offered: unknown): string | undefined {
-  if (typeof offered !== "string") return undefined;
-  const url = parse(offered);
-  if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || !LOOPBACK.has(url.hostname)) return undefined;
-  return url.href;
+  return acceptOfferedLoopbackUrl(offered, RULES);
 }
 
 export async function resolveEntryProbeUrl(
@@ -56,13 +50,9 @@ export async function resolveEntryProbeUrl(
 ): Promise<string> {
   const built = parseEntryProbeUrlSetting(setting);
   if (built) return built;
-  let offered: unknown;
-  try {
-    offered = (await platform.os.serviceEndpoints())?.entryProbeUrl;
-  } catch {
-    // A shell without a stand-in service: the placeholder applies.
-  }
-  return acceptOfferedEntryProbeUrl(offered) ?? PLACEHOLDER_ENTRY_PROBE_URL;
+  return (
+    acceptOfferedEntryProbeUrl(await offeredServiceEndpoint(platform, "entryProbeUrl")) ?? PLACEHOLDER_ENTRY_PROBE_URL
+  );
 }
 
 export const kelvoEntryProbeUrlProvider = futureProvider((ref) => resolveEntryProbeUrl(ref.watch(platformProvider)), {

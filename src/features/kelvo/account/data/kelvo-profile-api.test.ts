@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
-import type { ProviderContainer } from "../../../../lib/provider";
-import { okReply as ok, scriptedService, type ScriptedAnswer } from "../../../../test-support/scripted-service";
+import { describe, expect, it } from "vitest";
+import {
+  okReply as ok,
+  scriptedServicesForTests,
+  type ScriptedAnswer,
+} from "../../../../test-support/scripted-service";
 import { KelvoRequestError } from "../../data/kelvo-http-client";
 import { kelvoHttpProvider } from "../../data/kelvo-http-provider";
 import { KelvoReplyError } from "../../data/kelvo-reply";
@@ -8,12 +11,10 @@ import { KelvoUnauthorized } from "../../model/kelvo-errors";
 import { KelvoProfile } from "../model/kelvo-profile";
 import { fetchKelvoProfile } from "./kelvo-profile-api";
 
-let container: ProviderContainer | undefined;
-afterEach(() => container?.dispose());
+const scripted = scriptedServicesForTests();
 
 async function fetched(answer: ScriptedAnswer): Promise<unknown> {
-  const s = await scriptedService(() => answer);
-  container = s.container;
+  const s = await scripted(() => answer);
   return s.settle(fetchKelvoProfile(s.container.read(kelvoHttpProvider)).catch((e: unknown) => e));
 }
 

@@ -1,28 +1,25 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { dialogHostProvider, type DialogRequest } from "../../../../core/router/dialog/dialog-notifier";
-import type { ProviderContainer } from "../../../../lib/provider";
-import { okReply as ok, scriptedService } from "../../../../test-support/scripted-service";
+import { okReply as ok, scriptedServicesForTests } from "../../../../test-support/scripted-service";
 import { kelvoSubscriptionProvider } from "../../notifier/kelvo-billing-providers";
 import { KELVO_TOKEN_KEY, KelvoSessionState, kelvoSessionStateProvider } from "../../notifier/kelvo-session-state";
 import { confirmKelvoLogout } from "./confirm-kelvo-logout";
 import { kelvoProfileProvider } from "./kelvo-profile-provider";
 
-let container: ProviderContainer | undefined;
 afterEach(() => {
-  container?.dispose();
   vi.restoreAllMocks();
 });
+const scripted = scriptedServicesForTests();
 
 /** A signed-in account whose profile and subscription are on screen, and a dialog host that answers `answer`. */
 async function signedIn(answer: unknown) {
-  const s = await scriptedService(
+  const s = await scripted(
     (req) =>
       new URL(req.url).pathname === "/me"
         ? ok({ telegram_id: 1 })
         : ok({ subscription_url: "https://sub.example.com/s/1", status: "active" }),
     { secrets: { [KELVO_TOKEN_KEY]: "token" } },
   );
-  container = s.container;
   const asked: DialogRequest[] = [];
   s.container.read(dialogHostProvider.notifier).attach({
     open: async (request) => (asked.push(request), answer),

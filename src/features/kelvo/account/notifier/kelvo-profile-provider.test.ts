@@ -1,29 +1,25 @@
-import { afterEach, describe, expect, it } from "vitest";
-import type { ProviderContainer } from "../../../../lib/provider";
+import { describe, expect, it } from "vitest";
 import type { HttpRequest } from "../../../../platform";
 import {
   okReply as ok,
-  scriptedService,
+  scriptedServicesForTests,
   type ScriptedAnswer,
   type ScriptedServiceOptions,
+  unsignedToken,
 } from "../../../../test-support/scripted-service";
 import { KelvoUnauthorized } from "../../model/kelvo-errors";
 import { KELVO_TOKEN_KEY, kelvoSessionStateProvider } from "../../notifier/kelvo-session-state";
 import { kelvoProfileProvider } from "./kelvo-profile-provider";
 
 const NOW_S = 1_800_000_000;
-const jwt = (payload: Record<string, unknown>) =>
-  `e30.${Buffer.from(JSON.stringify(payload)).toString("base64url")}.sig`;
-const LIVE = jwt({ sub: "1", exp: NOW_S + 3600 });
-const OTHER = jwt({ sub: "1", exp: NOW_S + 7200 });
-const EXPIRED = jwt({ sub: "1", exp: NOW_S - 1 });
+const LIVE = unsignedToken({ sub: "1", exp: NOW_S + 3600 });
+const OTHER = unsignedToken({ sub: "1", exp: NOW_S + 7200 });
+const EXPIRED = unsignedToken({ sub: "1", exp: NOW_S - 1 });
 
-let container: ProviderContainer | undefined;
-afterEach(() => container?.dispose());
+const scripted = scriptedServicesForTests();
 
 async function service(answer: (req: HttpRequest) => ScriptedAnswer, options: ScriptedServiceOptions = {}) {
-  const s = await scriptedService(answer, { nowMs: NOW_S * 1000, ...options });
-  container = s.container;
+  const s = await scripted(answer, { nowMs: NOW_S * 1000, ...options });
   const c = s.container;
   // Held as a card on screen holds it.
   c.listen(kelvoProfileProvider, () => undefined, { onError: () => undefined });

@@ -21,15 +21,14 @@ import { loadAppDialogView } from "../../../app/app-screens";
 import { KELVO_TOKEN_KEY } from "../../notifier/kelvo-session-state";
 import { kelvoClipboard } from "../../widget/kelvo-copy-to-clipboard";
 import { KelvoSnackHost } from "../../widget/kelvo-snack";
+import { unsignedToken } from "../../../../test-support/scripted-service";
 import { KelvoAccountPage } from "./kelvo-account-page";
 
 const HOSTS = ["http://127.0.0.1:4001", "http://127.0.0.1:4002", "http://127.0.0.1:4003"];
 const NOW_MS = Date.UTC(2026, 5, 15, 12, 0, 0);
-const jwt = (payload: Record<string, unknown>) =>
-  `e30.${Buffer.from(JSON.stringify(payload)).toString("base64url")}.sig`;
 /** Valid for an hour by its own clock: a 401 for it does not end the session. */
-const TOKEN = jwt({ sub: "u1", exp: NOW_MS / 1000 + 3600 });
-const LINKED_TOKEN = jwt({ sub: "u1", exp: NOW_MS / 1000 + 7200 });
+const TOKEN = unsignedToken({ sub: "u1", exp: NOW_MS / 1000 + 3600 });
+const LINKED_TOKEN = unsignedToken({ sub: "u1", exp: NOW_MS / 1000 + 7200 });
 const SUB_URL = "http://127.0.0.1:4000/sub/s3cret";
 
 type Reply = { status: number; body?: unknown } | "connectionError";

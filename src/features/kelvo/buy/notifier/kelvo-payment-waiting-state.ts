@@ -12,6 +12,7 @@ import type { Clock, TimerHandle } from "../../../../lib/clock";
 import { replyStatusOf } from "../../data/kelvo-http-client";
 import type { KelvoInvoice } from "../../model/kelvo-payment";
 import type { KelvoSnackMessenger } from "../../widget/kelvo-snack";
+import { KelvoViewState } from "../../widget/kelvo-view-state";
 
 /** Where the payment stands, in the order the screen passes through. */
 export const kelvoPaymentPhases = ["launching", "opened", "checking", "done", "failed"] as const;
@@ -45,7 +46,7 @@ export interface PaymentWaitingDeps {
   readonly messenger: () => KelvoSnackMessenger | undefined;
 }
 
-export class KelvoPaymentWaitingState {
+export class KelvoPaymentWaitingState extends KelvoViewState {
   phase: KelvoPaymentPhase = "launching";
   /** The failed phase's message. */
   errorText: string | undefined;
@@ -60,10 +61,10 @@ export class KelvoPaymentWaitingState {
   private started = false;
   /** Aborts the wait between two polls when the screen goes. */
   private leaving = new AbortController();
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: PaymentWaitingDeps) {}
+  constructor(private readonly deps: PaymentWaitingDeps) {
+    super();
+  }
 
   /** Status requests a cycle at most. */
   get maxAttempts(): number {
@@ -75,13 +76,6 @@ export class KelvoPaymentWaitingState {
   }
 
   // ---------------------------------------------------------------- the view's side
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): number => this.version;
 
   /** The screen is on screen: the first time, the payment link opens. */
   attach(): void {
@@ -206,11 +200,5 @@ export class KelvoPaymentWaitingState {
   private fail(text: string): void {
     this.phase = "failed";
     this.errorText = text;
-  }
-
-  private redraw(change: () => void): void {
-    change();
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 }

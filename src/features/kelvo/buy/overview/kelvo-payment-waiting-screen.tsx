@@ -11,14 +11,13 @@ import Link from "@mui/material/Link";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { hapticServiceProvider } from "../../../../core/haptic/haptic-service";
 import { useTranslations, type Translations } from "../../../../core/localization";
 import { BackButton } from "../../../../core/router/back-button";
 import { RoutePaths } from "../../../../core/router/route-names";
 import { useAppRouter } from "../../../../core/router/router-context";
 import { useContainer } from "../../../../lib/provider";
-import { useAppLifecycleState } from "../../../app/app-lifecycle";
 import { kKelvoBotChatUrl } from "../../data/kelvo-bot-links";
 import { kelvoLauncherProvider } from "../../data/kelvo-launcher";
 import type { KelvoInvoice } from "../../model/kelvo-payment";
@@ -26,6 +25,7 @@ import { kelvoPaymentStatusProvider, kelvoSubscriptionProvider } from "../../not
 import { KelvoCrossFade } from "../../widget/kelvo-cross-fade";
 import { KelvoHeroCircle } from "../../widget/kelvo-hero-circle";
 import { useKelvoViewContext } from "../../widget/kelvo-snack";
+import { useKelvoViewState } from "../../widget/use-kelvo-view-state";
 import { KELVO_GREEN } from "../widget/kelvo-buy-colors";
 import { KelvoPaymentWaitingState } from "../notifier/kelvo-payment-waiting-state";
 
@@ -71,19 +71,8 @@ export function KelvoPaymentWaitingScreen({ invoice, pollIntervalMs, maxAttempts
         messenger: () => view.messenger,
       }),
   );
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
-  useSyncExternalStore(state.subscribe, state.snapshot);
-
-  // Back in the foreground: the user has likely just paid in Telegram.
-  const lifecycle = useAppLifecycleState();
-  const previous = useRef(lifecycle);
-  useEffect(() => {
-    if (lifecycle === "resumed" && previous.current !== "resumed") state.resumed();
-    previous.current = lifecycle;
-  }, [lifecycle, state]);
+  // Back in the foreground, the user has likely just paid in Telegram: the state checks then.
+  useKelvoViewState(state);
 
   // A change of phase takes away the button that was pressed; the new phase's first button takes
   // the focus, so that a keyboard goes on from where the user is.

@@ -8,12 +8,11 @@ import type { Translations } from "../../../../core/localization/translations";
 import { AppLogger } from "../../../../core/logger";
 import { errorText } from "../../../../core/logger/log-record";
 import { inAppNotificationControllerProvider } from "../../../../core/notification/in-app-notification-controller";
-import { PreferencesEntry } from "../../../../core/preferences/preferences-entry";
-import { sharedPreferencesProvider } from "../../../../core/preferences/shared-preferences-provider";
-import { Notifier, notifierProvider, provider } from "../../../../lib/provider";
+import { notifierProvider, provider } from "../../../../lib/provider";
 import { proxiesOverviewNotifierProvider } from "../../../proxy";
 import { maskUrlsInText } from "../../data/mask-urls-in-text";
 import { kelvoLiveRef } from "../../notifier/kelvo-live-ref";
+import { KelvoStoredChoiceNotifier } from "../../notifier/kelvo-stored-choice";
 import { KelvoReconnectTimeout, kelvoResyncAndReconnect } from "../../notifier/kelvo-profile-sync";
 import type { KelvoRegion } from "../model/kelvo-region";
 import {
@@ -43,32 +42,12 @@ function refusalOf(t: Translations, status: RegionStatus, name: string): string 
   }
 }
 
-export class KelvoPreferredRegionNotifier extends Notifier<string> {
+export class KelvoPreferredRegionNotifier extends KelvoStoredChoiceNotifier {
   static readonly logger = AppLogger.of("KelvoRegion");
-  /** The handle of the last build; none while the preference store is not loaded. */
-  private entry: PreferencesEntry<string> | undefined;
+  protected readonly storeKey = KELVO_PREFERRED_REGION_KEY;
 
-  build(): string {
-    const defaultId = kelvoDefaultRegionId(this.ref.watch(kelvoRegionCatalogProvider));
-    const store = this.ref.watch(sharedPreferencesProvider).value;
-    if (store === undefined) {
-      this.entry = undefined;
-      return defaultId;
-    }
-    // Read again on every rebuild: a new catalog never overwrites a stored choice, while an
-    // empty store follows the catalog's current default.
-    this.entry = new PreferencesEntry<string>(store, {
-      key: KELVO_PREFERRED_REGION_KEY,
-      defaultValue: defaultId,
-      kind: "string",
-    });
-    return this.entry.read();
-  }
-
-  /** No check, no toast: the state changes even when the store refuses the write. */
-  async select(regionId: string): Promise<void> {
-    this.state = regionId;
-    await this.entry?.write(regionId);
+  protected watchDefault(): string {
+    return kelvoDefaultRegionId(this.ref.watch(kelvoRegionCatalogProvider));
   }
 
   /** Chooses `region` and applies the choice to the running connection; reports by toast, never fails. */

@@ -18,8 +18,8 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState } from "react";
+import { useTheme, type SxProps, type Theme } from "@mui/material/styles";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { stackOf } from "../../../../core/logger";
 import { useTranslations, type Translations } from "../../../../core/localization";
 import { BackButton } from "../../../../core/router/back-button";
@@ -39,59 +39,73 @@ export type ServiceCheckState =
   | { kind: "report"; report: ConnectivityReport }
   | { kind: "error"; error: unknown; stackTrace?: string };
 
+/** An icon over a title and a line of explanation, in the middle of the space the screen gives. */
+function CentredMessage({
+  icon,
+  title,
+  body,
+  bodySx,
+  px = 2,
+  testId,
+}: {
+  icon: ReactNode;
+  title: string;
+  body: string;
+  bodySx: SxProps<Theme>;
+  px?: number;
+  testId?: string;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 1.5,
+        px,
+        textAlign: "center",
+      }}
+    >
+      {icon}
+      <Typography variant="h6" component="p">
+        {title}
+      </Typography>
+      <Typography variant="body2" sx={[{ color: "text.secondary" }, ...(Array.isArray(bodySx) ? bodySx : [bodySx])]}>
+        {body}
+      </Typography>
+    </Box>
+  );
+}
+
 function DisconnectedNotice({ status, texts }: { status: ConnectionStatus | undefined; texts: Translations }) {
   const s = texts.kelvo.serviceCheck;
   // Only a connection on its way up is "connecting"; one going down is told to connect first.
   const connecting = status?.kind === "connecting";
   const Icon = connecting ? SyncIcon : VpnKeyOffIcon;
   return (
-    <Box
-      data-testid="service-check-notice"
-      sx={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 1.5,
-        px: 4,
-        textAlign: "center",
-      }}
-    >
-      <Icon sx={{ fontSize: 48, color: "text.secondary" }} data-icon={connecting ? "sync" : "vpn-key-off"} />
-      <Typography variant="h6" component="p">
-        {connecting ? s.connecting : s.connectFirst}
-      </Typography>
-      <Typography variant="body2" sx={{ color: "text.secondary", maxWidth: 420 }}>
-        {s.disconnectedBody}
-      </Typography>
-    </Box>
+    <CentredMessage
+      testId="service-check-notice"
+      px={4}
+      icon={<Icon sx={{ fontSize: 48, color: "text.secondary" }} data-icon={connecting ? "sync" : "vpn-key-off"} />}
+      title={connecting ? s.connecting : s.connectFirst}
+      body={s.disconnectedBody}
+      bodySx={{ maxWidth: 420 }}
+    />
   );
 }
 
 function IdlePrompt({ texts }: { texts: Translations }) {
   const s = texts.kelvo.serviceCheck;
   return (
-    <Box
-      sx={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 1.5,
-        textAlign: "center",
-        px: 2,
-      }}
-    >
-      <TroubleshootIcon color="primary" sx={{ fontSize: 48 }} />
-      <Typography variant="h6" component="p">
-        {s.idleTitle}
-      </Typography>
-      <Typography variant="body2" sx={{ color: "text.secondary", maxWidth: 420 }}>
-        {s.idleBody}
-      </Typography>
-    </Box>
+    <CentredMessage
+      icon={<TroubleshootIcon color="primary" sx={{ fontSize: 48 }} />}
+      title={s.idleTitle}
+      body={s.idleBody}
+      bodySx={{ maxWidth: 420 }}
+    />
   );
 }
 
@@ -118,26 +132,12 @@ function CheckingSkeleton({ texts }: { texts: Translations }) {
 
 function EngineError({ error, texts }: { error: unknown; texts: Translations }) {
   return (
-    <Box
-      sx={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 1.5,
-        textAlign: "center",
-        px: 2,
-      }}
-    >
-      <ErrorIcon color="error" sx={{ fontSize: 48 }} />
-      <Typography variant="h6" component="p">
-        {texts.kelvo.serviceCheck.engineError}
-      </Typography>
-      <Typography variant="body2" sx={{ color: "text.secondary", wordBreak: "break-word" }}>
-        {String(error)}
-      </Typography>
-    </Box>
+    <CentredMessage
+      icon={<ErrorIcon color="error" sx={{ fontSize: 48 }} />}
+      title={texts.kelvo.serviceCheck.engineError}
+      body={String(error)}
+      bodySx={{ wordBreak: "break-word" }}
+    />
   );
 }
 

@@ -2,16 +2,12 @@
  * The wake end to end in Node: the demo service's catalogs, wake and subscription content, the
  * emulated host and cores, the real database, the fake clock for the poll.
  */
-import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
-import { startDevService, type DevService } from "../../../../../devservice/index";
-import { freePort } from "../../../../../host/emulator/index";
+import { afterEach, expect, it, vi } from "vitest";
 import { environmentProvider } from "../../../../core/app_info/environment";
-import { translationsProvider } from "../../../../core/localization/locale";
 import { inAppNotificationControllerProvider } from "../../../../core/notification/in-app-notification-controller";
 import { dialogHostProvider } from "../../../../core/router/dialog/dialog-notifier";
 import { AsyncValue } from "../../../../lib/provider";
-import { startEmulatorSession, type EmulatorSession } from "../../../../test-support/emulator-session";
-import { ConfigOptions } from "../../../config_option/data/config-options";
+import { emulatorWithDevServiceForTests } from "../../../../test-support/emulated-dev-service";
 import { connectionNotifierProvider } from "../../../connection/notifier/connection-notifier";
 import { kKelvoApiBaseUrlsProvider } from "../../data/kelvo-api-base-urls";
 import { KelvoSession } from "../../model/kelvo-session";
@@ -23,38 +19,26 @@ import { kelvoRegionApplierProvider } from "../../region/notifier/kelvo-region-a
 import { kelvoRegionCatalogProvider, kelvoRegionsFetchProvider } from "../../region/notifier/kelvo-region-catalog";
 import { kelvoEphemeralWakeProvider } from "./kelvo-ephemeral-wake-notifier";
 
-let session: EmulatorSession;
-let dev: DevService;
+const emulated = emulatorWithDevServiceForTests();
 
-beforeAll(async () => {
-  [session, dev] = await Promise.all([startEmulatorSession(), startDevService()]);
-});
-afterAll(async () => {
-  await dev.close();
-  await session.env.platform.http.close();
-  await session.env.platform.sqlite.dispose();
-  await session.close();
-});
 afterEach(async () => {
-  await session.endClients();
-  await dev.kelvo.reset();
+  await emulated.session.endClients();
+  await emulated.dev.kelvo.reset();
 });
 
 it(
   "wakes the demo's on-demand server, selects it once online, and the next connect lands on it",
   { timeout: 30_000 },
   async () => {
+    const { session, dev } = emulated;
     const { accessToken } = await dev.kelvo.createUser();
     // Starting until the test says otherwise.
     dev.kelvo.setWake({ durationMs: 3_600_000 });
-    const { container, settle, service } = session.client([
+    const { container, settle, service } = await session.readyClient([
       environmentProvider.overrideWithValue("dev"),
       kKelvoApiBaseUrlsProvider.overrideWithValue(AsyncValue.data(dev.kelvo.apiBaseUrls)),
       kelvoSessionStateProvider.overrideWithValue(AsyncValue.data(new KelvoSession(accessToken))),
     ]);
-    await settle(container.read(translationsProvider.future));
-    await container.read(ConfigOptions.mixedPort.notifier).update(await freePort());
-    await settle(service.init());
     container.read(dialogHostProvider.notifier).attach({ open: async () => undefined });
     const toasts: string[] = [];
     const controller = container.read(inAppNotificationControllerProvider);

@@ -8,6 +8,7 @@
  * service, and only loopback ones, so a page can never be pointed at some other host by its shell.
  * Without either, placeholders in reserved ranges apply, which never answer.
  */
+import { LOOPBACK_URL_HOSTS, offeredServiceEndpoint } from "../../../../../core/utils/offered-service-url";
 import { futureProvider } from "../../../../../lib/provider";
 import { platformProvider, type Platform, type ProbeEndpoints } from "../../../../../platform";
 import {
@@ -152,7 +153,6 @@ export function parseProbeBuildSettings(settings: ProbeBuildSettings): KelvoProb
 }
 
 const LOOPBACK_ADDRESSES = new Set(["127.0.0.1", "::1"]);
-const LOOPBACK_URL_HOSTS = new Set(["127.0.0.1", "[::1]", "localhost"]);
 
 /** A loopback name: the one the resolver answers from its own tables. */
 function isLoopbackName(name: string): boolean {
@@ -195,13 +195,7 @@ export async function resolveProbeSettings(
 ): Promise<KelvoProbeSettings> {
   const built = parseProbeBuildSettings(settings);
   if (built) return built;
-  let offered: unknown;
-  try {
-    offered = (await platform.os.serviceEndpoints())?.probes;
-  } catch {
-    // A host without a stand-in service: the placeholders apply.
-  }
-  return acceptOfferedProbes(offered) ?? PLACEHOLDER_PROBE_SETTINGS;
+  return acceptOfferedProbes(await offeredServiceEndpoint(platform, "probes")) ?? PLACEHOLDER_PROBE_SETTINGS;
 }
 
 /**

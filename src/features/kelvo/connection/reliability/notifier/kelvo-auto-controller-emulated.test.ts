@@ -4,15 +4,10 @@
  * the reachability probes through the core's mixed proxy find it degraded, and the controller
  * moves to another connection by itself.
  */
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { startDevService, type DevService } from "../../../../../../devservice/index";
-import { freePort } from "../../../../../../host/emulator/index";
+import { expect, it, vi } from "vitest";
 import { environmentProvider } from "../../../../../core/app_info/environment";
-import { translationsProvider } from "../../../../../core/localization/locale";
 import { AsyncValue } from "../../../../../lib/provider";
-import { startEmulatorSession, type EmulatorSession } from "../../../../../test-support/emulator-session";
-import { settleWithClock } from "../../../../../test-support/settle";
-import { ConfigOptions } from "../../../../config_option/data/config-options";
+import { emulatorWithDevServiceForTests } from "../../../../../test-support/emulated-dev-service";
 import { connectionNotifierProvider } from "../../../../connection/notifier/connection-notifier";
 import { kKelvoApiBaseUrlsProvider } from "../../../data/kelvo-api-base-urls";
 import { kelvoEntriesFetchProvider } from "../../../entry/notifier/kelvo-entry-catalog";
@@ -28,33 +23,21 @@ import { selectedKelvoConnectionProvider } from "../../notifier/selected-kelvo-c
 import { acceptOfferedProbes, kelvoProbeSettingsProvider } from "../data/kelvo-probe-settings";
 import { kelvoAutoControllerProvider } from "./kelvo-auto-controller";
 
-let session: EmulatorSession;
-let dev: DevService;
-
-beforeAll(async () => {
-  [session, dev] = await Promise.all([startEmulatorSession(), startDevService()]);
-});
-afterAll(async () => {
-  await session.endClients();
-  await dev.close();
-  await session.env.platform.http.close();
-  await session.env.platform.sqlite.dispose();
-  await session.close();
-});
+const emulated = emulatorWithDevServiceForTests();
 
 it("moves off an outbound that went down to another connection, with no tap", { timeout: 60_000 }, async () => {
-  const { container, clock, service } = session.client([
-    environmentProvider.overrideWithValue("dev"),
-    kKelvoApiBaseUrlsProvider.overrideWithValue(AsyncValue.data(dev.apiBaseUrls)),
-    kelvoProbeSettingsProvider.overrideWithValue(AsyncValue.data(acceptOfferedProbes(dev.probeEndpoints)!)),
-  ]);
-  // The fake clock at about five times the real pace: the real re-sync and restart stay far from
-  // their 30 s and 35 s limits, while the engine's seconds pass quickly.
-  const settle = <T>(p: Promise<T>) => settleWithClock(p, clock, 50, 300_000, 10);
+  const { session, dev } = emulated;
+  const { container, settle } = await session.readyClient(
+    [
+      environmentProvider.overrideWithValue("dev"),
+      kKelvoApiBaseUrlsProvider.overrideWithValue(AsyncValue.data(dev.apiBaseUrls)),
+      kelvoProbeSettingsProvider.overrideWithValue(AsyncValue.data(acceptOfferedProbes(dev.probeEndpoints)!)),
+    ],
+    // The fake clock at about five times the real pace: the real re-sync and restart stay far from
+    // their 30 s and 35 s limits, while the engine's seconds pass quickly.
+    { stepMs: 50, budgetMs: 300_000, realWaitMs: 10 },
+  );
   const waitFor = (check: () => void, timeout = 20_000) => settle(vi.waitFor(check, { timeout, interval: 20 }));
-  await settle(container.read(translationsProvider.future));
-  await container.read(ConfigOptions.mixedPort.notifier).update(await freePort());
-  await settle(service.init());
   const status = () => {
     const state = container.read(connectionNotifierProvider);
     return state.isLoading || state.hasError ? undefined : state.value?.kind;
