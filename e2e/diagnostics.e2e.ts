@@ -129,10 +129,15 @@ describe("the service check", () => {
       .poll(() => check.verdict().textContent(), { timeout: 20_000 })
       .toBe("Traffic is flowing through the tunnel.Exit: 127.0.0.1 · NL");
     expect(await check.pageTitle().textContent()).toBe("Service check");
-    const layers = await check.rows("Tunnel layers").allTextContents();
-    expect(layers.map((l) => l.replace(/\d+ ms$/, "N ms"))).toEqual(["TCPN ms", "DNSN ms", "TLSN ms", "HTTPN ms"]);
-    const services = await check.rows("Services · 5/5").allTextContents();
-    expect(services.map((l) => l.replace(/\d+ ms$/, ""))).toEqual([
+    const layers = await check.rowReadings("Tunnel layers");
+    expect(layers.map((l) => `${l.state} ${l.text.replace(/\d+ ms$/, "N ms")}`)).toEqual([
+      "Passed TCPN ms",
+      "Passed DNSN ms",
+      "Passed TLSN ms",
+      "Passed HTTPN ms",
+    ]);
+    const services = await check.rowReadings("Services · 5/5");
+    expect(services.map((l) => l.text.replace(/\d+ ms$/, ""))).toEqual([
       "Internet",
       "YouTube",
       "Telegram",
@@ -157,7 +162,7 @@ describe("the service check", () => {
     try {
       await check.runAgain().click();
       await expect.poll(() => check.rows("Services · 4/5").count(), { timeout: 20_000 }).toBe(5);
-      expect(await check.rows("Services · 4/5").nth(1).textContent()).toBe("YouTubeno connection");
+      expect((await check.rowReadings("Services · 4/5"))[1]).toEqual({ text: "YouTubeno connection", state: "Failed" });
     } finally {
       await post(`${shell.demoOrigin}/control/probes/reset`, {});
     }

@@ -25,6 +25,20 @@ export class ServiceCheckPage extends AppPage {
     return this.page.getByRole("list", { name: list }).getByRole("listitem");
   }
 
+  /** Each row's texts as shown, and the name of its state icon ("Passed", "Failed"), as a screen reader reads it. */
+  async rowReadings(list: string | RegExp): Promise<{ text: string; state: string | null }[]> {
+    const rows = this.rows(list);
+    const readings = [];
+    for (let i = 0; i < (await rows.count()); i++) {
+      const row = rows.nth(i);
+      readings.push({
+        text: (await row.locator(":scope > :not(svg)").allTextContents()).join(""),
+        state: await row.getByRole("img").textContent(),
+      });
+    }
+    return readings;
+  }
+
   notice() {
     return this.page.getByTestId("service-check-notice");
   }

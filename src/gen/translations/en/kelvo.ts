@@ -305,6 +305,8 @@ export const kelvoEn = {
     services: ({ ok, total }: { ok: unknown; total: unknown }) => `Services · ${String(ok)}/${String(total)}`,
     ms: ({ value }: { value: unknown }) => `${String(value)} ms`,
     internet: "Internet",
+    stepPassed: "Passed",
+    stepFailed: "Failed",
   },
   subCard: {
     loadError: "Failed to load subscription",

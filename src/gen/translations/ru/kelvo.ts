@@ -301,6 +301,8 @@ export const kelvoRu = {
     services: ({ ok, total }: { ok: unknown; total: unknown }) => `Сервисы · ${String(ok)}/${String(total)}`,
     ms: ({ value }: { value: unknown }) => `${String(value)} мс`,
     internet: "Интернет",
+    stepPassed: "Пройдено",
+    stepFailed: "Не пройдено",
   },
   subCard: {
     loadError: "Не удалось получить подписку",

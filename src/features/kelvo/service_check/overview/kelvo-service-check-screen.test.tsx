@@ -110,10 +110,17 @@ const refresh = () => screen.getByTestId("service-check-refresh");
 const runButton = () =>
   screen.queryAllByRole("button", { name: /^(Run again|Checking…)$/ }).find((b) => b !== refresh()) ?? null;
 const reportButton = () => screen.getByRole("button", { name: "Report" });
+const rowItems = (list: string) => within(screen.getByRole("list", { name: list })).getAllByRole("listitem");
+/** A row's shown texts; its state icon is read apart, by its name. */
 const rows = (list: string) =>
-  within(screen.getByRole("list", { name: list }))
-    .getAllByRole("listitem")
-    .map((r) => r.textContent);
+  rowItems(list).map((r) =>
+    Array.from(r.children)
+      .filter((c) => c.tagName.toLowerCase() !== "svg")
+      .map((c) => c.textContent)
+      .join(""),
+  );
+/** Each row's state icon, found as a screen reader finds it (a hidden icon is not), by its title. */
+const rowStates = (list: string) => rowItems(list).map((r) => within(r).getByRole("img").textContent);
 const tap = (el: HTMLElement | null) => act(async () => void fireEvent.click(el!));
 const disabled = (el: HTMLElement | null) =>
   el?.hasAttribute("disabled") || el?.getAttribute("aria-disabled") === "true";
@@ -145,6 +152,8 @@ describe("opened while connected", () => {
     expect(rows("Services · 4/5")[2]).toBe("Telegramno connection");
     // A failed DNS with a time and a detail shows both; a passed layer never shows its detail.
     expect(rows("Tunnel layers")).toEqual(["TCP12 ms", "DNSempty1999 ms", "TLS80 ms", "HTTPtimeout"]);
+    // The icon is the only sign of a step's state, so it is named, not hidden.
+    expect(rowStates("Tunnel layers")).toEqual(["Passed", "Failed", "Passed", "Failed"]);
   });
 });
 

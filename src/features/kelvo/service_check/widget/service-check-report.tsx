@@ -90,9 +90,15 @@ function StepRow({ label, result, texts }: { label: string; result: ProbeStepRes
       sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 1, px: 0.5, minWidth: 0 }}
     >
       {result.ok ? (
-        <CheckCircleIcon sx={{ color: cssColor(StateColors.good), fontSize: 20, flex: "none" }} />
+        <CheckCircleIcon
+          titleAccess={texts.kelvo.serviceCheck.stepPassed}
+          sx={{ color: cssColor(StateColors.good), fontSize: 20, flex: "none" }}
+        />
       ) : (
-        <CancelIcon sx={{ color: theme.palette.error.main, fontSize: 20, flex: "none" }} />
+        <CancelIcon
+          titleAccess={texts.kelvo.serviceCheck.stepFailed}
+          sx={{ color: theme.palette.error.main, fontSize: 20, flex: "none" }}
+        />
       )}
       <Typography variant="body2" sx={{ fontWeight: 500, flex: "none" }}>
         {label}
