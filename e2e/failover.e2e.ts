@@ -48,13 +48,7 @@ describe("the failover engine", () => {
       const page = await context.newPage();
       const panel = new SignInPanel(page);
       await panel.open(await shell.nextUrl("/home"));
-      await expect.poll(() => panel.welcome().count(), { timeout: 15_000 }).toBe(1);
-      await panel.telegram().click();
-      await expect.poll(() => panel.waiting().count(), { timeout: 10_000 }).toBe(1);
-      const bot = await context.newPage();
-      await bot.goto(await panel.loginLink());
-      await bot.getByRole("button", { name: "Confirm sign-in" }).click();
-      await bot.close();
+      await panel.signInWithTelegram();
 
       const home = new HomePage(page);
       const chip = new ConnectionPickerPage(page);

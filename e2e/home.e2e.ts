@@ -69,13 +69,7 @@ describe("a new user's first connection", () => {
     await intro.start("Start");
 
     const panel = new SignInPanel(page);
-    await expect.poll(() => panel.welcome().count(), { timeout: 10_000 }).toBe(1);
-    await panel.telegram().click();
-    await expect.poll(() => panel.waiting().count(), { timeout: 10_000 }).toBe(1);
-    const bot = await context.newPage();
-    await bot.goto(await panel.loginLink());
-    await bot.getByRole("button", { name: "Confirm sign-in" }).click();
-    await bot.close();
+    await panel.signInWithTelegram();
 
     // The trial: seven days less a few seconds, 12 MiB of 200 MiB.
     const home = new HomePage(page);

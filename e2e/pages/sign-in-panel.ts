@@ -37,6 +37,20 @@ export class SignInPanel extends ShellPage {
     return (await this.page.locator("code").textContent()) ?? "";
   }
 
+  /**
+   * Signs in as a new user would: "Sign in with Telegram" on the panel, then "Confirm sign-in" on the
+   * demo service's page that the bot's link opens, in a tab of its own that is closed after.
+   */
+  async signInWithTelegram(): Promise<void> {
+    await this.welcome().waitFor({ timeout: 15_000 });
+    await this.telegram().click();
+    await this.waiting().waitFor({ timeout: 10_000 });
+    const bot = await this.page.context().newPage();
+    await bot.goto(await this.loginLink());
+    await bot.getByRole("button", { name: "Confirm sign-in" }).click();
+    await bot.close();
+  }
+
   /** The panel's message, or the snack bar's, by its text. */
   message(text: string) {
     return this.page.getByRole("alert").filter({ hasText: text });
