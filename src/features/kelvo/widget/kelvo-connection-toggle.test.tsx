@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { argbFromHex, Contrast, Hct } from "@material/material-color-utilities";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AsyncValue } from "../../../lib/provider";
@@ -13,6 +14,8 @@ import {
 import { ConnectionStatus } from "../../connection/model/connection-status";
 import { kelvoEgressStateProvider } from "../connection/reliability/notifier/kelvo-egress-notifier";
 import { KELVO_PENDING_INTENT_MS, KelvoConnectionToggle } from "./kelvo-connection-toggle";
+import { AppTheme } from "../../../core/theme";
+import { stateInk } from "../../../core/theme/state-inks";
 
 let visibility: DocumentVisibilityState = "visible";
 beforeEach(() => {
@@ -27,7 +30,11 @@ const connecting = ConnectionStatus.connecting();
 const connected = ConnectionStatus.connected();
 const disconnecting = ConnectionStatus.disconnecting();
 const COLORS = { violet: "#7c5cfc", amber: "#e0a800", green: "#22d3a8", busy: "#f5c66b" } as const;
-const colorName = (css: string) => Object.entries(COLORS).find(([, c]) => c === css.toLowerCase())?.[0] ?? css;
+/** A state colour's name, for the colour itself (the orb) or the tone of it that reads as text. */
+const colorName = (css: string) =>
+  Object.entries(COLORS).find(([, c]) =>
+    [c, stateInk(c, false), stateInk(c, true)].some((shade) => shade.toLowerCase() === css.toLowerCase()),
+  )?.[0] ?? css;
 
 /** Signed in, the subscription's profile active, disconnected, ten days left: the toggle at rest. */
 function mount(options: HomeHarnessOptions = {}) {
@@ -119,6 +126,25 @@ describe("the connect toggle's looks", () => {
     await tap();
     expect(h.calls).toEqual(["disconnect"]);
     expect(h.pushes).toEqual([]);
+  });
+});
+
+describe("the state's title as text", () => {
+  const ground = { light: new AppTheme("light", "").lightTheme(), dark: new AppTheme("dark", "").darkTheme() };
+  const tone = (css: string) => Hct.fromInt(argbFromHex(css)).tone;
+  it.each([
+    ["idle", {}],
+    ["connecting", { status: connecting }],
+    ["connected", { status: connected }],
+    ["renew", { subscription: () => subscriptionBody({ expires_in_seconds: -60 }) }],
+  ] as const)("reads at 4.5:1 on the page's ground when %s, in light and dark", async (_, options) => {
+    for (const theme of ["light", "dark"] as const) {
+      await mount({ ...options, theme });
+      const title = button().nextElementSibling as HTMLElement;
+      const page = ground[theme].palette.background.default;
+      expect(Contrast.ratioOfTones(tone(getComputedStyle(title).color), tone(page))).toBeGreaterThanOrEqual(4.5);
+      cleanup();
+    }
   });
 });
 

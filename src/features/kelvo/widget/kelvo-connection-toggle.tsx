@@ -25,6 +25,7 @@ import { useTranslations, type Translations } from "../../../core/localization";
 import { RoutePaths } from "../../../core/router/route-names";
 import { useAppRouter } from "../../../core/router/router-context";
 import { cssColor, StateColors } from "../../../core/theme";
+import { stateInk } from "../../../core/theme/state-inks";
 import { ByteFormatter } from "../../../core/utils/byte-formatter";
 import type { TimerHandle } from "../../../lib/clock";
 import { useContainer, useProvider, useProviderListener, type AsyncValue } from "../../../lib/provider";
@@ -283,7 +284,9 @@ function SpeedRow({ t }: { t: Translations }) {
 }
 
 function NoEgressBadge({ t, onCheck }: { t: Translations; onCheck: () => void }) {
+  const theme = useTheme();
   const amber = cssColor(StateColors.warning);
+  const amberInk = stateInk(amber, theme.palette.mode === "dark");
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mt: "12px" }}>
       <Box
@@ -299,8 +302,8 @@ function NoEgressBadge({ t, onCheck }: { t: Translations; onCheck: () => void })
           border: `1px solid ${alpha(amber, 0.5)}`,
         }}
       >
-        <WifiOffIcon aria-hidden sx={{ fontSize: 14, color: amber }} />
-        <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: amber }}>
+        <WifiOffIcon aria-hidden sx={{ fontSize: 14, color: amberInk }} />
+        <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: amberInk }}>
           {t.kelvo.toggle.noEgress}
         </Typography>
       </Box>
@@ -444,7 +447,8 @@ export function KelvoConnectionToggle() {
           fontWeight: 700,
           letterSpacing: "1.4px",
           textTransform: "uppercase",
-          color: cssColor(shown.color),
+          // The orb keeps the state's own colour; as text it takes a tone of it that reads.
+          color: stateInk(cssColor(shown.color), theme.palette.mode === "dark"),
           transition: `color 250ms`,
         }}
       >
