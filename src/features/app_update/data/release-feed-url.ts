@@ -6,31 +6,18 @@
  * of the stand-in service that the shell runs beside it instead, and only a loopback one, so a
  * shell can never point the check, and the release page it opens, at some other host.
  */
-import { LOOPBACK_URL_HOSTS, offeredServiceEndpoint } from "../../../core/utils/offered-service-url";
+import { acceptOfferedLoopbackUrl, offeredServiceEndpoint } from "../../../core/utils/offered-service-url";
 import { futureProvider } from "../../../lib/provider";
 import { platformProvider, type Platform } from "../../../platform";
 import { parseBaseUrlSetting } from "../../kelvo/data/base-url-setting";
 
 export const RELEASE_FEED_URL = "https://releases.kelvo.example/releases.json";
 
-/** The shell's offer when it is an http(s) URL on this machine without credentials; else undefined. */
-export function acceptOfferedReleaseFeed(offered: string | undefined): string | undefined {
-  if (offered === undefined) return undefined;
-  let url: URL;
-  try {
-    url = new URL(offered);
-  } catch {
-    return undefined;
-  }
-  const web = url.protocol === "http:" || url.protocol === "https:";
-  return web && LOOPBACK_URL_HOSTS.has(url.hostname) && !url.username && !url.password ? url.href : undefined;
-}
-
 const apiHostsSetting = (import.meta.env?.VITE_KELVO_API_BASE_URLS as string | undefined) ?? "";
 
 export async function resolveReleaseFeedUrl(platform: Platform, apiHosts: string = apiHostsSetting): Promise<string> {
   if (parseBaseUrlSetting(apiHosts)) return RELEASE_FEED_URL;
-  return acceptOfferedReleaseFeed(await offeredServiceEndpoint(platform, "releaseFeedUrl")) ?? RELEASE_FEED_URL;
+  return acceptOfferedLoopbackUrl(await offeredServiceEndpoint(platform, "releaseFeedUrl")) ?? RELEASE_FEED_URL;
 }
 
 export const releaseFeedUrlProvider = futureProvider((ref) => resolveReleaseFeedUrl(ref.watch(platformProvider)), {

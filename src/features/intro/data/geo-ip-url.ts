@@ -36,15 +36,10 @@ export function parseGeoIpUrlSetting(setting: string): string | undefined {
   return url.href;
 }
 
-/** The shell's offer, when it is a loopback URL; anything else is ignored. */
-export function acceptOfferedGeoIpUrl(offered: string | undefined): string | undefined {
-  return acceptOfferedLoopbackUrl(offered);
-}
-
 export async function resolveGeoIpUrl(platform: Platform, setting: string = buildSetting): Promise<string> {
   const built = parseGeoIpUrlSetting(setting);
   if (built) return built;
-  return acceptOfferedGeoIpUrl(await offeredServiceEndpoint(platform, "geoIpUrl")) ?? PLACEHOLDER_GEOIP_URL;
+  return acceptOfferedLoopbackUrl(await offeredServiceEndpoint(platform, "geoIpUrl")) ?? PLACEHOLDER_GEOIP_URL;
 }
 
 export const geoIpUrlProvider = futureProvider((ref) => resolveGeoIpUrl(ref.watch(platformProvider)), {

@@ -39,11 +39,6 @@ export function parseEntryProbeUrlSetting(setting: string): string | undefined {
   return url.href;
 }
 
-/** The shell's offer, when it is a loopback URL; anything else is ignored. */
-export function acceptOfferedEntryProbeUrl(offered: unknown): string | undefined {
-  return acceptOfferedLoopbackUrl(offered, RULES);
-}
-
 export async function resolveEntryProbeUrl(
   platform: Pick<Platform, "os">,
   setting: string = buildSetting,
@@ -51,7 +46,8 @@ export async function resolveEntryProbeUrl(
   const built = parseEntryProbeUrlSetting(setting);
   if (built) return built;
   return (
-    acceptOfferedEntryProbeUrl(await offeredServiceEndpoint(platform, "entryProbeUrl")) ?? PLACEHOLDER_ENTRY_PROBE_URL
+    acceptOfferedLoopbackUrl(await offeredServiceEndpoint(platform, "entryProbeUrl"), RULES) ??
+    PLACEHOLDER_ENTRY_PROBE_URL
   );
 }
 
