@@ -9,6 +9,7 @@ import { SignInPanel } from "./pages/sign-in-panel";
 import { ToastLayer } from "./pages/toast-layer";
 import { launchBrowser } from "./support/browser";
 import { storePreferences } from "./support/preferences";
+import { ShellControls } from "./support/controls";
 import { startShell, type RunningShell } from "./support/shell";
 
 /** Screenshots of the chip and the picker are kept here for people to look at; the folder is not committed. */
@@ -17,6 +18,7 @@ const ON_DEMAND = "pl-waw-ondemand";
 
 let browser: Browser;
 let shell: RunningShell;
+let controls: ShellControls;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
@@ -27,47 +29,26 @@ beforeAll(async () => {
       prepare: (dir) => storePreferences(dir, { intro_completed: { type: "bool", value: true } }),
     }),
   ]);
+  controls = new ShellControls(shell);
   await mkdir(ARTIFACTS, { recursive: true });
   // Signed in once, through the demo service's Telegram confirmation; the session outlives the page.
   const context = await browser.newContext({ viewport: { width: 1000, height: 900 } });
   const panel = new SignInPanel(await context.newPage());
   await panel.open(await shell.nextUrl("/home"));
-  await panel.telegram().click();
-  await panel.waiting().waitFor({ timeout: 10_000 });
-  await demo("telegram/confirm", {});
+  await panel.signInThroughControl(controls);
   await new ConnectionPickerPage(panel.page).chip().waitFor({ timeout: 15_000 });
   await context.close();
 });
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
-  await emulator("stop").catch(() => undefined);
+  await controls.hostMethod("stop").catch(() => undefined);
   // The on-demand server back to not running, for the next test.
-  await demo("region", { regionId: ON_DEMAND, status: "stopped" });
+  await controls.demo("region", { regionId: ON_DEMAND, status: "stopped" });
 });
 afterAll(async () => {
   await browser?.close();
   await shell?.stop();
 });
-
-/** A test control of the demo service. */
-async function demo(name: string, body: unknown): Promise<void> {
-  const res = await fetch(`${shell.demoOrigin}/control/kelvo/${name}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${name} answered ${res.status}`);
-}
-
-/** A method of the emulated native host, called as the page's own connect and disconnect call it. */
-async function emulator(method: "start" | "stop", args?: unknown): Promise<void> {
-  const res = await fetch(`${shell.controlUrl}/channel/method`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ method, args }),
-  });
-  if (!res.ok) throw new Error(`the host's ${method} answered ${res.status}`);
-}
 
 /**
  * Brings the tunnel up in the emulated native host, as the page's connect asks it to: the host
@@ -82,7 +63,7 @@ async function connect(): Promise<void> {
     version: 1,
     outbounds: [{ tag: "⚡ Best latency", type: "vless", host: "127.0.0.1", port: 9 }],
   });
-  await emulator("start", { path: file, name: "E2E" });
+  await controls.hostMethod("start", { path: file, name: "E2E" });
 }
 
 async function openHome(
@@ -194,13 +175,13 @@ describe("the connection picker against the demo service", () => {
     expect(await home.picker().count()).toBe(0);
     await keepScreenshot(home, "chip-locked-400-dark");
 
-    await emulator("stop");
+    await controls.hostMethod("stop");
     await expect.poll(() => home.chipIsLocked(), { timeout: 15_000 }).toBe(false);
     await home.openPicker();
   });
 
   it("shows an on-demand server's start-up bar until the demo service reports it online, then selects it", async () => {
-    await demo("wake", { durationMs: 9000, outcome: "online" });
+    await controls.demo("wake", { durationMs: 9000, outcome: "online" });
     const home = await openHome();
     await home.openPicker();
     await home.server(ON_DEMAND).getByRole("button", { name: "Create" }).click();

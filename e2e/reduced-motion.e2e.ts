@@ -11,21 +11,14 @@ import { HomePage } from "./pages/home-page";
 import { SignInPanel } from "./pages/sign-in-panel";
 import { launchBrowser } from "./support/browser";
 import { storePreferences } from "./support/preferences";
+import { ShellControls } from "./support/controls";
 import { startShell, type RunningShell } from "./support/shell";
 
 const ON_DEMAND = "pl-waw-ondemand";
 
 let browser: Browser;
 let shell: RunningShell;
-
-async function demo(name: string, body: unknown): Promise<void> {
-  const res = await fetch(`${shell.demoOrigin}/control/kelvo/${name}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${name} answered ${res.status}`);
-}
+let controls: ShellControls;
 
 beforeAll(async () => {
   const mixedPort = await freePort();
@@ -40,18 +33,17 @@ beforeAll(async () => {
         }),
     }),
   ]);
+  controls = new ShellControls(shell);
   // Signed in once; the shell keeps the session for the pages after.
   const context = await browser.newContext({ viewport: { width: 1000, height: 900 } });
   const panel = new SignInPanel(await context.newPage());
   await panel.open(await shell.nextUrl("/home"));
-  await panel.telegram().click();
-  await panel.waiting().waitFor({ timeout: 10_000 });
-  await demo("telegram/confirm", {});
+  await panel.signInThroughControl(controls);
   await new ConnectionPickerPage(panel.page).chip().waitFor({ timeout: 15_000 });
   await context.close();
 });
 afterEach(async () => {
-  await demo("region", { regionId: ON_DEMAND, status: "stopped" });
+  await controls.demo("region", { regionId: ON_DEMAND, status: "stopped" });
 });
 afterAll(async () => {
   await browser?.close();
@@ -91,7 +83,7 @@ describe("the wish for less motion", () => {
     await home.tapToggle();
     await expect.poll(() => home.toggleLabel(), { timeout: 20_000 }).toBe("Tap to connect");
 
-    await demo("wake", { durationMs: 60_000, outcome: "online" });
+    await controls.demo("wake", { durationMs: 60_000, outcome: "online" });
     await picker.openPicker();
     await picker.server(ON_DEMAND).getByRole("button", { name: "Create" }).click();
     await picker.createDialog().getByRole("button", { name: "Create · 1–2 min" }).click();

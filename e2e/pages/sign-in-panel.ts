@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import type { ShellControls } from "../support/controls";
 import { ShellPage } from "./shell-page";
 
 /** The home route while nobody is signed in: the sign-in panel. */
@@ -49,6 +50,16 @@ export class SignInPanel extends ShellPage {
     await bot.goto(await this.loginLink());
     await bot.getByRole("button", { name: "Confirm sign-in" }).click();
     await bot.close();
+  }
+
+  /**
+   * Signs in with "Sign in with Telegram", the confirmation given through the demo service's
+   * control in place of its page (another site, which a keyboard-only or a set-up step skips).
+   */
+  async signInThroughControl(controls: ShellControls): Promise<void> {
+    await this.telegram().click();
+    await this.waiting().waitFor({ timeout: 10_000 });
+    await controls.demo("telegram/confirm");
   }
 
   /** The panel's message, or the snack bar's, by its text. */
