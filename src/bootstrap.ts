@@ -21,7 +21,7 @@ import { logPathResolverProvider } from "./features/log/data/log-path-resolver";
 import { logRepositoryProvider } from "./features/log/data/log-repository";
 import { profileRepositoryProvider } from "./features/profile/data/profile-data-providers";
 import { activeProfileProvider } from "./features/profile/notifier/active-profile-notifier";
-import type { Clock } from "./lib/clock";
+import { withinLimit, type Clock } from "./lib/clock";
 import { createContainer, type Override, type ProviderContainer } from "./lib/provider";
 import { platformProvider, type Platform } from "./platform";
 
@@ -118,22 +118,12 @@ export function _buildReport(
   return lines.join("\n");
 }
 
-function withLimit<T>(clock: Clock, name: string, action: Promise<T>, limitMs: number | undefined): Promise<T> {
+async function withLimit<T>(clock: Clock, name: string, action: Promise<T>, limitMs: number | undefined): Promise<T> {
   if (limitMs === undefined) return action;
-  return new Promise<T>((resolve, reject) => {
-    // The action is not cancelled: whatever it yields after the limit is ignored.
-    const timer = clock.setTimeout(() => reject(new BootstrapTimeoutError(name, limitMs)), limitMs);
-    action.then(
-      (v) => {
-        timer.cancel();
-        resolve(v);
-      },
-      (e: unknown) => {
-        timer.cancel();
-        reject(e);
-      },
-    );
-  });
+  // The action is not cancelled: whatever it yields after the limit is ignored.
+  const outcome = await withinLimit(action, clock, limitMs);
+  if (!outcome.answered) throw new BootstrapTimeoutError(name, limitMs);
+  return outcome.value;
 }
 
 export async function lazyBootstrap(

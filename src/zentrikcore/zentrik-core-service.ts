@@ -28,7 +28,7 @@ import { CoreStatus, coreInfoText } from "./model/core-status";
 import { ReplaySubject } from "./replay-subject";
 import { SecretScrubber } from "./secret-scrubber";
 import { streamErrorLevel } from "./stream-error-level";
-import type { WithinLimit } from "./within-limit";
+import type { WithinLimit } from "../lib/clock";
 import { coreMessages, coreMessagesIfLoaded, type CoreMessages } from "./core-messages-loader";
 
 const silentOptions = (core: "foreground" | "background") =>

@@ -4,13 +4,12 @@
  */
 import type { AppDirectoriesRecord } from "../../core/directories/app-directories";
 import { InfraLogger, Logger } from "../../core/logger";
-import { systemClock, type Clock } from "../../lib/clock";
+import { systemClock, withinLimit, type Clock, type WithinLimit } from "../../lib/clock";
 import type { Platform } from "../../platform";
 import { createStream } from "../../platform/stream";
 import { CoreClient, HelloClient } from "../core-client";
 import type { CorePorts } from "../core-ports";
 import { CoreStatus } from "../model/core-status";
-import { withinLimit, type WithinLimit } from "../within-limit";
 import { LastStream } from "./last-stream";
 
 export const METHOD_CHANNEL = "com.zentrik.app/method";

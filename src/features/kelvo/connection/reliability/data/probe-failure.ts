@@ -1,6 +1,6 @@
 /** How a probe gives up, and the short reason a failed probe shows. */
 import { isPlatformError } from "../../../../../platform";
-import type { Clock } from "../../../../../lib/clock";
+import { withinLimit as raceLimit, type Clock } from "../../../../../lib/clock";
 import type { ConnectivityTexts } from "../model/connectivity-classification";
 
 /** The probe's own time limit passed first. */
@@ -23,20 +23,10 @@ export class ProbeSocketError extends Error {
 }
 
 /** `work`'s outcome, or a `ProbeTimeoutError` once `limitMs` has passed on the clock; the timer never outlives it. */
-export function withinLimit<T>(work: Promise<T>, limitMs: number, clock: Clock): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new ProbeTimeoutError(limitMs)), limitMs);
-    work.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        timer.cancel();
-        reject(error);
-      },
-    );
-  });
+export async function withinLimit<T>(work: Promise<T>, limitMs: number, clock: Clock): Promise<T> {
+  const outcome = await raceLimit(work, clock, limitMs);
+  if (!outcome.answered) throw new ProbeTimeoutError(limitMs);
+  return outcome.value;
 }
 
 /** The reason a failed probe shows, in the language of `t`. */

@@ -1,8 +1,9 @@
 /**
- * A call to the host or a core raced against a limit on the app's clock: a host or core that
- * takes a call and never answers must not hold the connect for good.
+ * A call raced against a limit on a clock: a host, a core or a probe that takes a call and never
+ * answers must not hold its caller for good. The call is not cancelled; what it yields after the
+ * limit is dropped.
  */
-import type { Clock, TimerHandle } from "../lib/clock";
+import type { Clock, TimerHandle } from "./clock";
 
 export type WithinLimit<T> = { answered: true; value: T } | { answered: false };
 
