@@ -4,6 +4,7 @@ import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AccountPage } from "./pages/account-page";
 import { launchBrowser } from "./support/browser";
+import { closeOnceAnswered } from "./support/demo-pages";
 import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
 
@@ -109,7 +110,7 @@ describe("the account page against the demo service", () => {
     const chooser = await account.page.context().newPage();
     await chooser.goto(`${shell.demoOrigin}/demo/google/sign-in?request=${waiting[0]!.request}`);
     await chooser.getByRole("button", { name: "Continue as kelvo.demo@gmail.example" }).click();
-    await chooser.close();
+    await closeOnceAnswered(chooser, "Signed in with Google");
 
     await expect.poll(() => account.methodRow("google").getAttribute("data-state"), { timeout: 10_000 }).toBe("linked");
     expect(await account.methodRow("google").innerText()).toContain("Linked");

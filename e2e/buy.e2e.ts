@@ -6,6 +6,7 @@ import { BuyPage, PaymentWaitingPage } from "./pages/buy-page";
 import { GeneralSettingsPage } from "./pages/general-page";
 import { SignInPanel } from "./pages/sign-in-panel";
 import { launchBrowser } from "./support/browser";
+import { closeOnceAnswered } from "./support/demo-pages";
 import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
 
@@ -86,7 +87,7 @@ describe("buying a plan against the demo service", () => {
     const chooser = await page.context().newPage();
     await chooser.goto(`${shell.demoOrigin}/demo/google/sign-in?request=${waiting[0]!.request}`);
     await chooser.getByRole("button", { name: /^Continue as / }).click();
-    await chooser.close();
+    await closeOnceAnswered(chooser, "Signed in with Google");
     await expect.poll(() => panel.pageTitle().textContent(), { timeout: 10_000 }).toBe("Home");
 
     const buy = new BuyPage(page);
@@ -137,8 +138,7 @@ describe("buying a plan against the demo service", () => {
     await pay.goto(`${shell.demoOrigin}/demo/pay/5001`);
     expect(await pay.getByText("12 mo. · 50 GB/mo · Telegram Stars").count()).toBe(1);
     await pay.getByRole("button", { name: "Pay" }).click();
-    await pay.getByRole("heading", { name: "Payment received" }).waitFor();
-    await pay.close();
+    await closeOnceAnswered(pay, "Payment received");
 
     await wait.button("I've paid, check").click();
     await expect.poll(() => wait.text("Subscription extended").count(), { timeout: 10_000 }).toBe(1);

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import type { ShellControls } from "../support/controls";
+import { closeOnceAnswered } from "../support/demo-pages";
 import { ShellPage } from "./shell-page";
 
 /** The home route while nobody is signed in: the sign-in panel. */
@@ -49,7 +50,7 @@ export class SignInPanel extends ShellPage {
     const bot = await this.page.context().newPage();
     await bot.goto(await this.loginLink());
     await bot.getByRole("button", { name: "Confirm sign-in" }).click();
-    await bot.close();
+    await closeOnceAnswered(bot, "Signed in");
   }
 
   /**
