@@ -103,6 +103,7 @@ function scriptedHost(
     helloNeverAnswers?: boolean;
     portOpenAfter?: number;
     events?: unknown[];
+    setupNeverAnswers?: boolean;
     startNeverAnswers?: boolean;
     stopNeverAnswers?: boolean;
   } = {},
@@ -121,6 +122,7 @@ function scriptedHost(
           if (options.portOpenAfter !== undefined) clock.setTimeout(() => (portOpen = true), options.portOpenAfter);
           if (options.startNeverAnswers) return new Promise<never>(() => undefined);
         }
+        if (method === "setup" && options.setupNeverAnswers) return new Promise<never>(() => undefined);
         if (method === "stop" && options.stopNeverAnswers) return new Promise<never>(() => undefined);
         if (method === "stop") portOpen = false;
         return null;
@@ -177,6 +179,19 @@ describe("the host interface's timing", () => {
     await host.clock.advanceAsync(1);
     await done;
     expect((failure as Error).message).toBe("the foreground core did not answer in 15 s");
+    expect(host.core.isInitialized).toBe(false);
+  });
+
+  it("fails a set-up the host never answers after 15 s, without asking the core again", async () => {
+    const host = scriptedHost({ setupNeverAnswers: true });
+    let failure: unknown;
+    const done = host.core.setup(dirs, false, 3).catch((e: unknown) => (failure = e));
+    await host.clock.advanceAsync(14_999);
+    expect(failure).toBeUndefined();
+    await host.clock.advanceAsync(1);
+    await done;
+    expect((failure as Error).message).toBe("the VPN service did not answer the set-up in 15 s");
+    expect(host.calls.map((c) => c.method)).toEqual(["setup"]);
     expect(host.core.isInitialized).toBe(false);
   });
 

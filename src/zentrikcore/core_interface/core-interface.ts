@@ -23,7 +23,7 @@ const PORT_PROBE_PAUSE_MS = 200;
 const STATUS_ATTEMPTS = 20;
 const STATUS_PAUSE_MS = 200;
 /**
- * How long the host may take to answer "start" or "stop", and a core a call of the connect or the
+ * How long the host may take to answer "setup", "start" or "stop", and a core a call of the connect or the
  * disconnect (the hello, the option set, Start, Stop). One that never answers would otherwise hold
  * the change for good: the toggle stuck at "Connecting..." or "Disconnecting...", or every later
  * tap ignored without a word. They answer within a second or two.
@@ -124,14 +124,18 @@ export class CoreInterfaceMobile extends CoreInterface {
       await probe();
       this.logger.info("core is already started!");
     } catch {
-      await platform.channels.invoke(METHOD_CHANNEL, "setup", {
-        baseDir: directories.baseDir,
-        workingDir: directories.workingDir,
-        tempDir: directories.tempDir,
-        grpcPort: ports.fg,
-        mode,
-        debug,
-      });
+      const set = await this.withinReplyLimit(
+        platform.channels.invoke(METHOD_CHANNEL, "setup", {
+          baseDir: directories.baseDir,
+          workingDir: directories.workingDir,
+          tempDir: directories.tempDir,
+          grpcPort: ports.fg,
+          mode,
+          debug,
+        }),
+      );
+      if (!set.answered)
+        throw new Error(`the VPN service did not answer the set-up in ${CORE_REPLY_LIMIT_MS / 1000} s`);
       const reply = await probe();
       this.logger.info(`HelloResponse(message: ${reply.message})`);
     }
