@@ -4,6 +4,7 @@ import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AccountPage } from "./pages/account-page";
 import { launchBrowser } from "./support/browser";
+import { ShellControls } from "./support/controls";
 import { closeOnceAnswered } from "./support/demo-pages";
 import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
@@ -13,12 +14,14 @@ const ARTIFACTS = path.resolve("test-results", "account");
 
 let browser: Browser;
 let shell: RunningShell;
+let controls: ShellControls;
 const contexts: BrowserContext[] = [];
 
 const introDone = (dir: string) => storePreferences(dir, { intro_completed: { type: "bool", value: true } });
 
 beforeAll(async () => {
   [browser, shell] = await Promise.all([launchBrowser(), startShell({ control: true, prepare: introDone })]);
+  controls = new ShellControls(shell);
   await mkdir(ARTIFACTS, { recursive: true });
 });
 afterAll(async () => {
@@ -26,16 +29,6 @@ afterAll(async () => {
   await browser?.close();
   await shell?.stop();
 });
-
-/** The demo service's test controls. */
-async function demo(method: "GET" | "POST", name: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${shell.demoOrigin}/control/kelvo/${name}`, {
-    method,
-    ...(body !== undefined ? { headers: { "content-type": "application/json" }, body: JSON.stringify(body) } : {}),
-  });
-  if (!res.ok) throw new Error(`control ${name} answered ${res.status}`);
-  return res.json();
-}
 
 async function open(pathname: string, width = 1000, colorScheme: "light" | "dark" = "light"): Promise<AccountPage> {
   const context = await browser.newContext({ viewport: { width, height: 900 }, colorScheme });
@@ -69,7 +62,7 @@ describe("the account page against the demo service", () => {
     await account.telegram().click();
     await expect.poll(() => account.waiting().count(), { timeout: 10_000 }).toBe(1);
     // The user confirms in the bot as the demo's Telegram account.
-    await demo("POST", "telegram/confirm", {});
+    await controls.demo("telegram/confirm");
 
     const profile = account.card("Demo");
     await expect.poll(() => profile.count(), { timeout: 15_000 }).toBe(1);
@@ -101,7 +94,7 @@ describe("the account page against the demo service", () => {
     await expect.poll(() => account.methodRow("google").getAttribute("data-state")).toBe("busy");
     let waiting: { provider: string; request: string }[] = [];
     await expect
-      .poll(async () => (waiting = (await demo("GET", "provider-sign-ins")) as typeof waiting).length, {
+      .poll(async () => (waiting = await controls.demoState<typeof waiting>("provider-sign-ins")).length, {
         timeout: 10_000,
       })
       .toBe(1);
@@ -116,7 +109,7 @@ describe("the account page against the demo service", () => {
     expect(await account.methodRow("google").innerText()).toContain("Linked");
     expect(await account.messages()).toEqual([]);
     // The service holds the link, and the profile fetched again says so after a reload too.
-    const users = (await demo("GET", "users")) as { googleEmail: string | null }[];
+    const users = await controls.users();
     expect(users.map((u) => u.googleEmail)).toEqual(["kelvo.demo@gmail.example"]);
     await account.page.reload();
     await expect.poll(() => account.methodRow("google").getAttribute("data-state"), { timeout: 10_000 }).toBe("linked");

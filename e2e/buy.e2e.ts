@@ -6,6 +6,7 @@ import { BuyPage, PaymentWaitingPage } from "./pages/buy-page";
 import { GeneralSettingsPage } from "./pages/general-page";
 import { SignInPanel } from "./pages/sign-in-panel";
 import { launchBrowser } from "./support/browser";
+import { ShellControls, type DemoUser } from "./support/controls";
 import { closeOnceAnswered } from "./support/demo-pages";
 import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
@@ -16,12 +17,14 @@ const DAY_S = 86_400;
 
 let browser: Browser;
 let shell: RunningShell;
+let controls: ShellControls;
 const contexts: BrowserContext[] = [];
 
 const introDone = (dir: string) => storePreferences(dir, { intro_completed: { type: "bool", value: true } });
 
 beforeAll(async () => {
   [browser, shell] = await Promise.all([launchBrowser(), startShell({ control: true, prepare: introDone })]);
+  controls = new ShellControls(shell);
   await mkdir(ARTIFACTS, { recursive: true });
 });
 // The tests run in order over one account: the client keeps its session in the shell's data
@@ -34,23 +37,8 @@ afterAll(async () => {
   await shell?.stop();
 });
 
-/** The demo service's test controls. */
-async function demo<T = unknown>(method: "GET" | "POST", name: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${shell.demoOrigin}/control/kelvo/${name}`, {
-    method,
-    ...(body !== undefined ? { headers: { "content-type": "application/json" }, body: JSON.stringify(body) } : {}),
-  });
-  if (!res.ok) throw new Error(`control ${name} answered ${res.status}`);
-  return (await res.json()) as T;
-}
-
-interface DemoUser {
-  telegramId: number | null;
-  subscription: { expireUnix: number | null } | null;
-}
-
 async function theUser(): Promise<DemoUser> {
-  const users = await demo<DemoUser[]>("GET", "users");
+  const users = await controls.users();
   expect(users).toHaveLength(1);
   return users[0]!;
 }
@@ -82,7 +70,9 @@ describe("buying a plan against the demo service", () => {
     await panel.google().click();
     let waiting: { request: string }[] = [];
     await expect
-      .poll(async () => (waiting = await demo<typeof waiting>("GET", "provider-sign-ins")).length, { timeout: 10_000 })
+      .poll(async () => (waiting = await controls.demoState<typeof waiting>("provider-sign-ins")).length, {
+        timeout: 10_000,
+      })
       .toBe(1);
     const chooser = await page.context().newPage();
     await chooser.goto(`${shell.demoOrigin}/demo/google/sign-in?request=${waiting[0]!.request}`);
@@ -100,9 +90,11 @@ describe("buying a plan against the demo service", () => {
     await expect.poll(() => page.getByRole("button", { name: "Waiting for confirmation…" }).isDisabled()).toBe(true);
     // The user starts the bot in Telegram and confirms the link there.
     await expect
-      .poll(async () => (await demo<{ kind: string }[]>("GET", "telegram/sessions")).some((s) => s.kind === "link"))
+      .poll(async () =>
+        (await controls.demoState<{ kind: string }[]>("telegram/sessions")).some((s) => s.kind === "link"),
+      )
       .toBe(true);
-    await demo("POST", "telegram/confirm", {});
+    await controls.demo("telegram/confirm");
     await expect.poll(() => buy.cards().count(), { timeout: 15_000 }).toBe(4);
     expect((await theUser()).telegramId).not.toBeNull();
   });

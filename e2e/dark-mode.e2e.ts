@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppPage } from "./pages/app-page";
 import { ToastLayer } from "./pages/toast-layer";
 import { launchBrowser } from "./support/browser";
+import { ShellControls } from "./support/controls";
 import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
 
@@ -18,12 +19,7 @@ beforeAll(async () => {
     }),
   ]);
   // The core's set-up fails, so the app shows its error toast as soon as it is on screen.
-  const answer = await fetch(`${shell.controlUrl}/control/fail`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ method: "setup", code: 13, message: "set-up refused" }),
-  });
-  expect(answer.ok).toBe(true);
+  await new ShellControls(shell).emulator("fail", { method: "setup", code: 13, message: "set-up refused" });
 });
 afterAll(async () => {
   await browser?.close();

@@ -15,6 +15,7 @@ import { GeneralSettingsPage } from "./pages/general-page";
 import { ServiceCheckPage } from "./pages/service-check-page";
 import { SignInPanel } from "./pages/sign-in-panel";
 import { launchBrowser } from "./support/browser";
+import { ShellControls } from "./support/controls";
 import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
 
@@ -24,6 +25,7 @@ const WARP_KEY = "7a1b2c3d-4e5f6a7b-8c9d0e1f";
 
 let browser: Browser;
 let shell: RunningShell;
+let controls: ShellControls;
 let mixedPort: number;
 const contexts: BrowserContext[] = [];
 
@@ -50,6 +52,7 @@ beforeAll(async () => {
       },
     }),
   ]);
+  controls = new ShellControls(shell);
   await mkdir(ARTIFACTS, { recursive: true });
   await startTunnelOnHost();
 });
@@ -61,25 +64,6 @@ afterAll(async () => {
   await shell?.stop();
 });
 
-async function post(url: string, body: unknown): Promise<unknown> {
-  const res = await fetch(url, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
-  return res.json();
-}
-
-/** The demo service's test controls. */
-async function demo(method: "GET" | "POST", name: string, body?: unknown): Promise<unknown> {
-  const url = `${shell.demoOrigin}/control/kelvo/${name}`;
-  if (method === "POST") return post(url, body ?? {});
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`control ${name} answered ${res.status}`);
-  return res.json();
-}
-
 /**
  * The host starts the tunnel as it would for a client that has since gone: the foreground core is
  * set up, told its mixed port, and the background core started on a configuration of its own.
@@ -88,7 +72,7 @@ async function startTunnelOnHost(): Promise<void> {
   // The cores' ports ride in the printed link, which stays unused for the pages to come.
   const printed = shell.output.find((line) => line.startsWith("open "))!;
   const fgPort = Number(new URLSearchParams(new URL(printed.slice("open ".length)).hash.slice(1)).get("fg"));
-  await post(`${shell.controlUrl}/channel/method`, { method: "setup", args: {} });
+  await controls.hostMethod("setup", {});
   const fg = new TestCoreClient(fgPort);
   try {
     await fg.unary(Core.method.changeZentrikSettings, {
@@ -98,7 +82,7 @@ async function startTunnelOnHost(): Promise<void> {
     fg.close();
   }
   const config = path.join(shell.dataDir, "documents", "configs", "e2e.json");
-  await post(`${shell.controlUrl}/channel/method`, { method: "start", args: { path: config, name: "E2E" } });
+  await controls.hostMethod("start", { path: config, name: "E2E" });
 }
 
 async function newPage(width: number, scheme: "light" | "dark" = "light"): Promise<Page> {
@@ -158,13 +142,13 @@ describe("the service check", () => {
     const check = new ServiceCheckPage(await newPage(400));
     await check.open(await shell.nextUrl("/diagnostics"));
     await expect.poll(() => check.rows(/^Services · /).count(), { timeout: 20_000 }).toBe(5);
-    await post(`${shell.demoOrigin}/control/probes/target`, { name: "youtube", fault: "refuse" });
+    await controls.probes("target", { name: "youtube", fault: "refuse" });
     try {
       await check.runAgain().click();
       await expect.poll(() => check.rows("Services · 4/5").count(), { timeout: 20_000 }).toBe(5);
       expect((await check.rowReadings("Services · 4/5"))[1]).toEqual({ text: "YouTubeno connection", state: "Failed" });
     } finally {
-      await post(`${shell.demoOrigin}/control/probes/reset`, {});
+      await controls.probes("reset");
     }
   });
 
@@ -194,23 +178,21 @@ describe("the diagnostics card", () => {
     const page = await newPage(1000);
     const panel = new SignInPanel(page);
     await panel.open(await shell.nextUrl("/profile"));
-    await panel.telegram().click();
-    await expect.poll(() => panel.waiting().count(), { timeout: 10_000 }).toBe(1);
-    await demo("POST", "telegram/confirm", {});
+    await panel.signInThroughControl(controls);
     const card = new DiagnosticsCard(page);
     await expect.poll(() => card.header().count(), { timeout: 15_000 }).toBe(1);
 
-    const [user] = (await demo("GET", "users")) as { id: string; subscription: { subscriptionUrl: string } }[];
-    const subscriptionUrl = user!.subscription.subscriptionUrl;
+    const [user] = await controls.users();
+    const subscriptionUrl = user!.subscription!.subscriptionUrl;
     const credential = new URL(subscriptionUrl).pathname.split("/").pop()!;
-    const { accessToken } = (await demo("POST", "token", { userId: user!.id })) as { accessToken: string };
+    const { accessToken } = await controls.demo<{ accessToken: string }>("token", { userId: user!.id });
     // The core quotes what it was handed: the subscription, a token, the WARP licence.
     const leaky = `fetch ${subscriptionUrl}?entry=auto bearer ${accessToken} {"license-key":"${WARP_KEY}"}`;
 
     await card.expand();
 
     await expect.poll(() => card.page.getByText("Connected · ", { exact: false }).count()).toBe(1);
-    await post(`${shell.controlUrl}/control/emitLogs`, { count: 1, core: "fg", message: leaky, level: "error" });
+    await controls.emulator("emitLogs", { count: 1, core: "fg", message: leaky, level: "error" });
     await expect.poll(() => card.events().count(), { timeout: 10_000 }).toBeGreaterThan(0);
     const shown = (await card.events().allTextContents()).join("\n");
     for (const secret of [credential, accessToken, WARP_KEY]) expect(shown).not.toContain(secret);
@@ -220,10 +202,10 @@ describe("the diagnostics card", () => {
       .poll(() => card.checkResult().textContent(), { timeout: 20_000 })
       .toMatch(/^API: 200 in \d+msEntry: reachable in \d+ms$/);
 
-    const before = ((await demo("GET", "uploads")) as unknown[]).length;
+    const before = (await controls.uploads()).length;
     await card.button("Send to support").click();
     await expect.poll(() => card.snack("Sent to support").count(), { timeout: 15_000 }).toBe(1);
-    const uploads = (await demo("GET", "uploads")) as { userId: string | null; body: Record<string, unknown> }[];
+    const uploads = await controls.uploads();
     expect(uploads).toHaveLength(before + 1);
     const report = uploads.at(-1)!;
     expect(report.userId).toBe(user!.id);
@@ -235,7 +217,7 @@ describe("the diagnostics card", () => {
     await keepScreenshot(page, "diagnostics-card-1000-light-en");
 
     // More events than the box holds: it scrolls, and shows the newest at its foot.
-    await post(`${shell.controlUrl}/control/emitLogs`, { count: 40, core: "fg", message: "dns: slow", level: "warn" });
+    await controls.emulator("emitLogs", { count: 40, core: "fg", message: "dns: slow", level: "warn" });
     await expect.poll(() => card.events().last().textContent(), { timeout: 10_000 }).toMatch(/WARN {2}dns: slow 39$/);
     const box = await card.eventsBox().evaluate((el) => ({
       height: el.clientHeight,

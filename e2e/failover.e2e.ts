@@ -10,6 +10,7 @@ import { ConnectionPickerPage } from "./pages/connection-picker-page";
 import { HomePage } from "./pages/home-page";
 import { SignInPanel } from "./pages/sign-in-panel";
 import { launchBrowser } from "./support/browser";
+import { ShellControls } from "./support/controls";
 import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
 
@@ -29,15 +30,6 @@ afterAll(async () => {
   await browser?.close();
   await shell?.stop();
 });
-
-async function failOutbounds(tags: string[]): Promise<void> {
-  const answer = await fetch(`${shell.controlUrl}/control/failOutbounds`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(tags),
-  });
-  expect(answer.ok).toBe(true);
-}
 
 describe("the failover engine", () => {
   it(
@@ -59,11 +51,11 @@ describe("the failover engine", () => {
       await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
 
       // The automatic connection puts the core's selector on the default region's server.
-      await failOutbounds(["🇳🇱 Amsterdam"]);
+      await new ShellControls(shell).emulator("failOutbounds", ["🇳🇱 Amsterdam"]);
       await expect.poll(() => chip.chipTitle(), { timeout: 120_000, interval: 500 }).not.toBe(before);
       expect(await chip.chipTitle()).toBe("🇳🇱 Netherlands Hy2");
       await expect.poll(() => home.toggleLabel(), { timeout: 60_000 }).toBe("Connected");
-      await failOutbounds([]);
+      await new ShellControls(shell).emulator("failOutbounds", []);
       await context.close();
     },
   );

@@ -69,9 +69,7 @@ async function newPage(width = 1000): Promise<Page> {
 async function signIn(): Promise<void> {
   const panel = new SignInPanel(await newPage());
   await panel.open(await shell.nextUrl("/home"));
-  await panel.telegram().click();
-  await panel.waiting().waitFor({ timeout: 10_000 });
-  await controls.demo("telegram/confirm");
+  await panel.signInThroughControl(controls);
   const home = new HomePage(panel.page);
   // Also from the hooks, where a poll cannot run.
   await vi.waitFor(async () => expect(await home.toggleLabel()).toBe("Tap to connect"), {

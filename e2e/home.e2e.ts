@@ -11,6 +11,7 @@ import { HomePage } from "./pages/home-page";
 import { IntroPage } from "./pages/intro-page";
 import { SignInPanel } from "./pages/sign-in-panel";
 import { launchBrowser } from "./support/browser";
+import { ShellControls } from "./support/controls";
 import { startShell, type RunningShell } from "./support/shell";
 
 /** Screenshots of the home page are kept here for people to look at; the folder is not committed. */
@@ -18,9 +19,11 @@ const ARTIFACTS = path.resolve("test-results", "home");
 
 let browser: Browser;
 let shell: RunningShell;
+let controls: ShellControls;
 
 beforeAll(async () => {
   [browser, shell] = await Promise.all([launchBrowser(), startShell({ control: true })]);
+  controls = new ShellControls(shell);
   await mkdir(ARTIFACTS, { recursive: true });
 });
 afterAll(async () => {
@@ -116,7 +119,7 @@ describe("a new user's first connection", () => {
 
   // The client stays signed in from the test before: the shell keeps the token.
   it("shows No internet access while Connected when nothing gets out, with the way to the service check", async () => {
-    await control(`${shell.demoOrigin}/control/probes/target`, { name: "beacon", fault: 503 });
+    await controls.probes("target", { name: "beacon", fault: 503 });
     const home = await openHome();
     await home.tapToggle();
     await expect.poll(() => home.toggleLabel(), { timeout: 20_000 }).toBe("Connected");
@@ -132,21 +135,18 @@ describe("a new user's first connection", () => {
     await home.tapToggle();
     await expect.poll(() => home.toggleLabel(), { timeout: 20_000 }).toBe("Tap to connect");
     expect(await home.noEgressBadge().count()).toBe(0);
-    await control(`${shell.demoOrigin}/control/probes/reset`, {});
+    await controls.probes("reset");
     await home.page.context().close();
   });
 
   it("turns the toggle into the way to the purchase screen once the subscription has run out, and never connects", async () => {
-    await control(`${shell.demoOrigin}/control/kelvo/subscription`, { expiresInSeconds: 0 });
+    await controls.demo("subscription", { expiresInSeconds: 0 });
     const home = await openHome("Renew subscription");
     expect(await home.nudge().textContent()).toBe("Expired — renew your subscription");
     expect(await home.buyButton().textContent()).toBe("Subscription expired — renew");
     expect(await home.chips()).toEqual(["Expired", "0.01 / 0.20 GB"]);
     await keepScreenshot(home, "expired-400-light");
-    const starts = async () =>
-      ((await (await fetch(`${shell.controlUrl}/calls`)).json()) as { method?: string }[]).filter(
-        (c) => c.method === "start",
-      ).length;
+    const starts = async () => (await controls.calls()).filter((c) => c.method === "start").length;
     const before = await starts();
     await home.tapToggle();
     await expect.poll(() => home.route("buy").count()).toBe(1);
@@ -154,15 +154,6 @@ describe("a new user's first connection", () => {
     await home.page.context().close();
   });
 });
-
-async function control(url: string, body: unknown): Promise<void> {
-  const answer = await fetch(url, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(answer.ok).toBe(true);
-}
 
 /** The home page of the signed-in client in a browser of its own, once the toggle reads `label`. */
 async function openHome(label = "Tap to connect"): Promise<HomePage> {

@@ -4,6 +4,7 @@ import type { Browser, BrowserContextOptions } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { IntroPage } from "./pages/intro-page";
 import { launchBrowser } from "./support/browser";
+import { ShellControls } from "./support/controls";
 import { startShell, type RunningShell } from "./support/shell";
 
 let browser: Browser;
@@ -46,15 +47,6 @@ async function storedPreferences(dataDir: string): Promise<Record<string, { valu
   return file.values;
 }
 
-async function setGeolocation(demoOrigin: string, settings: { mode?: string; countryCode?: string }) {
-  const answer = await fetch(`${demoOrigin}/control/kelvo/geo`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(settings),
-  });
-  expect(answer.ok).toBe(true);
-}
-
 describe("the first launch", () => {
   it("in Moscow shows the intro in Russian; Start lands on home, and a reload never shows the intro again", async () => {
     const { nextUrl, dataDir } = await firstLaunch();
@@ -77,9 +69,10 @@ describe("the first launch", () => {
   });
 
   it("with an unknown time zone and the geolocation service hanging, shows the intro in English within 2.5 s", async () => {
-    const { nextUrl, demoOrigin, dataDir } = await firstLaunch();
+    const launched = await firstLaunch();
+    const { nextUrl, dataDir } = launched;
     const url = await nextUrl();
-    await setGeolocation(demoOrigin!, { mode: "hang" });
+    await new ShellControls(launched).demo("geo", { mode: "hang" });
     const context = { timezoneId: "Atlantic/Reykjavik" };
     const began = Date.now();
     const intro = await openIntro(url, context);

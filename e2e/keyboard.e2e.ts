@@ -13,6 +13,7 @@ import { HomePage } from "./pages/home-page";
 import { KeyboardUser } from "./pages/keyboard-user";
 import { NavigationPage } from "./pages/navigation-page";
 import { launchBrowser } from "./support/browser";
+import { ShellControls } from "./support/controls";
 import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
 
@@ -39,15 +40,6 @@ async function firstLaunch(args: string[] = []): Promise<RunningShell> {
     prepare: (dir) => storePreferences(dir, { "mixed-port": { type: "int", value: mixedPort } }),
   });
   return shell;
-}
-
-async function confirmTelegram(shell: RunningShell): Promise<void> {
-  const res = await fetch(`${shell.demoOrigin}/control/kelvo/telegram/confirm`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: "{}",
-  });
-  if (!res.ok) throw new Error(`the confirmation answered ${res.status}`);
 }
 
 describe("the client by keyboard alone", () => {
@@ -102,7 +94,7 @@ describe("the client by keyboard alone", () => {
     await reach(telegram);
     await user.press("Enter");
     await page.getByText("1. Open Telegram", { exact: true }).waitFor({ timeout: 10_000 });
-    await confirmTelegram(shell);
+    await new ShellControls(shell).demo("telegram/confirm");
 
     // Signed in: the toggle, by Space and by Enter.
     await home.toggle().waitFor({ timeout: 20_000 });
@@ -204,7 +196,7 @@ describe("every control of every screen within the keyboard's reach", () => {
     await telegram.click();
     await page.getByText("1. Open Telegram", { exact: true }).waitFor({ timeout: 10_000 });
     await round("sign-in: waiting for the bot", app.route("home"));
-    await confirmTelegram(shell);
+    await new ShellControls(shell).demo("telegram/confirm");
     const picker = new ConnectionPickerPage(page);
     await picker.chip().waitFor({ timeout: 20_000 });
 

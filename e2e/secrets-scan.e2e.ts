@@ -79,9 +79,7 @@ describe("a whole run", () => {
       // Sign-in.
       const panel = new SignInPanel(page);
       await panel.open(await shell.nextUrl("/home"));
-      await panel.telegram().click();
-      await panel.waiting().waitFor({ timeout: 10_000 });
-      await controls.demo("telegram/confirm");
+      await panel.signInThroughControl(controls);
 
       // The sync: the subscription's profile arrives and the toggle takes taps.
       const home = new HomePage(page);

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { GeneralSettingsPage } from "./pages/general-page";
 import { SignInPanel } from "./pages/sign-in-panel";
 import { launchBrowser } from "./support/browser";
+import { ShellControls } from "./support/controls";
 import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
 
@@ -13,39 +14,25 @@ const ARTIFACTS = path.resolve("test-results", "sign-in");
 
 let browser: Browser;
 let shell: RunningShell;
+let controls: ShellControls;
 const contexts: BrowserContext[] = [];
 
 const introDone = (dir: string) => storePreferences(dir, { intro_completed: { type: "bool", value: true } });
 
 beforeAll(async () => {
   [browser, shell] = await Promise.all([launchBrowser(), startShell({ control: true, prepare: introDone })]);
+  controls = new ShellControls(shell);
   await mkdir(ARTIFACTS, { recursive: true });
 });
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
   // Signs nobody out on the client; it forgets every account and fault on the service's side.
-  await demo("POST", "reset", {});
+  await controls.demo("reset");
 });
 afterAll(async () => {
   await browser?.close();
   await shell?.stop();
 });
-
-/** The demo service's test controls. */
-async function demo(method: "GET" | "POST", name: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${shell.demoOrigin}/control/kelvo/${name}`, {
-    method,
-    ...(body !== undefined ? { headers: { "content-type": "application/json" }, body: JSON.stringify(body) } : {}),
-  });
-  if (!res.ok) throw new Error(`control ${name} answered ${res.status}`);
-  return res.json();
-}
-
-/** The service's API requests of a kind seen so far. */
-async function requestsTo(prefix: string): Promise<number> {
-  const requests = (await demo("GET", "requests")) as { path: string }[];
-  return requests.filter((r) => r.path.startsWith(prefix)).length;
-}
 
 async function openPanel(width = 1000, colorScheme: "light" | "dark" = "light"): Promise<SignInPanel> {
   const context = await browser.newContext({ viewport: { width, height: 900 }, colorScheme });
@@ -88,7 +75,7 @@ describe("the sign-in panel against the demo service", () => {
     const panel = await openPanel();
     await panel.telegram().click();
     await expect.poll(() => panel.waiting().count()).toBe(1);
-    await demo("POST", "telegram/expire", {});
+    await controls.demo("telegram/expire");
     await expect
       .poll(() => panel.message("The session has expired, please try again.").count(), { timeout: 10_000 })
       .toBe(1);
@@ -103,7 +90,7 @@ describe("the sign-in panel against the demo service", () => {
     // The chooser the shell opened, in the user's browser.
     let waiting: { provider: string; request: string }[] = [];
     await expect
-      .poll(async () => (waiting = (await demo("GET", "provider-sign-ins")) as typeof waiting).length, {
+      .poll(async () => (waiting = await controls.demoState<typeof waiting>("provider-sign-ins")).length, {
         timeout: 10_000,
       })
       .toBe(1);
@@ -113,11 +100,11 @@ describe("the sign-in panel against the demo service", () => {
     await chooser.getByRole("button", { name: "Cancel" }).click();
     await expect.poll(() => panel.google().isEnabled(), { timeout: 10_000 }).toBe(true);
     expect(await panel.messages()).toEqual([]);
-    expect(await requestsTo("/auth/google")).toBe(0);
+    expect(await controls.requestsTo("/auth/google")).toBe(0);
   });
 
   it("tells that the service cannot be reached, and copies the report", async () => {
-    for (const index of [0, 1, 2]) await demo("POST", "host", { index, fault: "refuse" });
+    for (const index of [0, 1, 2]) await controls.demo("host", { index, fault: "refuse" });
     const panel = await openPanel(400);
     await panel.telegram().click();
     await expect
@@ -154,7 +141,7 @@ describe("the sign-in panel against the demo service", () => {
     const panel = await openPanel();
     await panel.telegram().click();
     await expect.poll(() => panel.waiting().textContent(), { timeout: 15_000 }).toMatch(/\(attempt 3\/60\)$/);
-    expect(await requestsTo("/auth/poll/")).toBe(2);
+    expect(await controls.requestsTo("/auth/poll/")).toBe(2);
     await keepScreenshot(panel, "panel-linking");
     // The user opens the bot's link and confirms there.
     const bot = await panel.page.context().newPage();
@@ -162,6 +149,6 @@ describe("the sign-in panel against the demo service", () => {
     await bot.getByRole("button", { name: "Confirm sign-in" }).click();
     await expect.poll(() => panel.pageTitle().textContent(), { timeout: 10_000 }).toBe("Home");
     // The poll after the confirmation took the token.
-    expect(await requestsTo("/auth/poll/")).toBeGreaterThanOrEqual(3);
+    expect(await controls.requestsTo("/auth/poll/")).toBeGreaterThanOrEqual(3);
   });
 });

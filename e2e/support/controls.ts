@@ -2,16 +2,17 @@
  * The test controls of a shell started with `control: true`: the demo service's under
  * "/control/kelvo/" on its main origin, the emulator's on the printed control URL.
  */
+import type { UserSummary } from "../../devservice/kelvo/control";
 import type { RunningShell } from "./shell";
 
-async function send(url: string, body: unknown): Promise<unknown> {
+async function send<T>(url: string, body: unknown): Promise<T> {
   const res = await fetch(url, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify(body === undefined ? {} : body),
   });
   if (!res.ok) throw new Error(`${new URL(url).pathname} answered ${res.status}: ${await res.text()}`);
-  return res.json();
+  return (await res.json()) as T;
 }
 
 async function read<T>(url: string): Promise<T> {
@@ -20,14 +21,15 @@ async function read<T>(url: string): Promise<T> {
   return (await res.json()) as T;
 }
 
-export interface DemoUser {
-  id: string;
-  subscription: { subscriptionUrl: string; status: string } | null;
-}
+/** A user as the demo service's "users" control lists them. */
+export type DemoUser = UserSummary;
 
+/** A report the demo service received, as JSON carries it (its time as text). */
 export interface UploadedReport {
-  receivedAt?: string;
-  body: unknown;
+  receivedAt: string;
+  /** The signed-in user who sent it, when its bearer token was valid. */
+  userId: string | null;
+  body: Record<string, unknown>;
 }
 
 export class ShellControls {
@@ -36,8 +38,24 @@ export class ShellControls {
   }
 
   /** A control of the demo service ("telegram/confirm", "host", "subscription", …). */
-  demo(name: string, body: unknown = {}): Promise<unknown> {
+  demo<T = unknown>(name: string, body: unknown = {}): Promise<T> {
     return send(`${this.shell.demoOrigin}/control/kelvo/${name}`, body);
+  }
+
+  /** What the demo service reports under a control ("requests", "provider-sign-ins", …). */
+  demoState<T>(name: string): Promise<T> {
+    return read(`${this.shell.demoOrigin}/control/kelvo/${name}`);
+  }
+
+  /** A switch of the demo service's probe targets ("target", "reset"). */
+  probes(name: string, body: unknown = {}): Promise<unknown> {
+    return send(`${this.shell.demoOrigin}/control/probes/${name}`, body);
+  }
+
+  /** The service's API requests so far whose path starts with `prefix`. */
+  async requestsTo(prefix: string): Promise<number> {
+    const requests = await this.demoState<{ path: string }[]>("requests");
+    return requests.filter((r) => r.path.startsWith(prefix)).length;
   }
 
   /** A fault switch of the emulator ("refuseVpnPermission", "failOutbounds", "reset", …). */

@@ -12,6 +12,7 @@ import { ruSource } from "../../src/gen/translations/ru/index";
 import { ScreenAudit } from "../pages/screen-audit";
 import { blocking, runAxe, type AxeFinding } from "../support/axe";
 import { ConsoleWatch } from "../support/console-watch";
+import { ShellControls } from "../support/controls";
 import { LanguageJudge, type TourLanguage } from "../support/language-texts";
 import { storePreferences } from "../support/preferences";
 import { startShell, type RunningShell } from "../support/shell";
@@ -42,6 +43,8 @@ export class TourRun {
   readonly faults: string[] = [];
   readonly reports: ScreenReport[] = [];
   readonly t: Translations;
+  /** The demo service's and the emulator's test controls. */
+  readonly controls: ShellControls;
   page!: Page;
   audit!: ScreenAudit;
   private console!: ConsoleWatch;
@@ -52,6 +55,7 @@ export class TourRun {
     readonly shell: RunningShell,
   ) {
     this.t = setting.language === "en" ? createEnglishTranslations() : createRussianTranslations(ruSource);
+    this.controls = new ShellControls(shell);
   }
 
   get name(): string {
@@ -118,26 +122,6 @@ export class TourRun {
         return;
       }
     }
-  }
-
-  /** A test control of the demo service. */
-  async demo(name: string, body: unknown = {}): Promise<void> {
-    const res = await fetch(`${this.shell.demoOrigin}/control/kelvo/${name}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`control ${name} answered ${res.status}`);
-  }
-
-  /** A test control of the emulated host and cores. */
-  async emulator(name: string, body: unknown = {}): Promise<void> {
-    const res = await fetch(`${this.shell.controlUrl}/control/${name}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`emulator control ${name} answered ${res.status}`);
   }
 
   async stop(): Promise<void> {

@@ -53,7 +53,7 @@ export async function tourScreens(run: TourRun): Promise<void> {
   await nav.route("profile").getByRole("button", { name: t.kelvo.auth.loginTelegram }).click();
   await page.getByText(t.kelvo.auth.linkStep1Title).waitFor({ timeout: 10_000 });
   await run.check("account: waiting for the Telegram confirmation");
-  await run.demo("telegram/confirm");
+  await run.controls.demo("telegram/confirm");
   await nav.route("profile").getByRole("button", { name: t.kelvo.accountCard.logout }).waitFor({ timeout: 15_000 });
   await run.check("account");
   await nav.route("profile").getByRole("button", { name: t.kelvo.accountCard.logout }).click();
@@ -118,22 +118,22 @@ export async function tourScreens(run: TourRun): Promise<void> {
   await label(t.connection.tapToConnect);
 
   // A connect that fails: the error alert, and the VPN permission dialog.
-  await run.emulator("fail", { method: "start", code: 13, message: "the host refused to start" });
+  await run.controls.emulator("fail", { method: "start", code: 13, message: "the host refused to start" });
   await home.tapToggle();
   await dialog().waitFor({ timeout: 15_000 });
   await run.check("home: connect failure alert");
   await dialog().getByRole("button", { name: t.common.ok, exact: true }).click();
   await dialog().waitFor({ state: "detached" });
   await run.focusBackOn(home.toggle(), "home: connect failure alert");
-  await run.emulator("reset");
+  await run.controls.emulator("reset");
   await label(t.connection.tapToConnect);
-  await run.emulator("refuseVpnPermission", true);
+  await run.controls.emulator("refuseVpnPermission", true);
   await home.tapToggle();
   await page.getByRole("dialog", { name: t.kelvo.permission.title }).waitFor({ timeout: 15_000 });
   await run.check("home: VPN permission dialog");
   await closeDialog();
   await run.focusBackOn(home.toggle(), "home: VPN permission dialog");
-  await run.emulator("reset");
+  await run.controls.emulator("reset");
   await label(t.connection.tapToConnect);
 
   // The purchase screen, a plan's payment methods and the payment waiting screen.
