@@ -539,7 +539,7 @@ export class ZentrikCoreService {
           return left(this.secrets.scrub(`${enumName(MessageType, reply.messageType)} ${reply.message}`));
         }
         const bg = await this.coreInterface.withinReplyLimit(
-          this.coreInterface.bgClient.changeZentrikSettings({ zentrikSettingsJson: options.toJsonText() }),
+          this.coreInterface.bgClient.changeZentrikSettings({ zentrikSettingsJson: json }),
         );
         if (!bg.answered) return left(silentOptions("background"));
         return right(undefined);

@@ -36,12 +36,14 @@ export function parsePlainUrl(text: string, rules: PlainUrlRules = {}): URL | un
   }
 }
 
+/** An http or https URL of this machine's own. */
+export function isLoopbackWebUrl(url: URL): boolean {
+  return (url.protocol === "http:" || url.protocol === "https:") && LOOPBACK_URL_HOSTS.has(url.hostname);
+}
+
 /** The shell's offer when it is a plain http or https URL on this machine; anything else is ignored. */
 export function acceptOfferedLoopbackUrl(offered: unknown, rules: PlainUrlRules = {}): string | undefined {
   if (typeof offered !== "string") return undefined;
   const url = parsePlainUrl(offered, rules);
-  if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || !LOOPBACK_URL_HOSTS.has(url.hostname)) {
-    return undefined;
-  }
-  return url.href;
+  return url && isLoopbackWebUrl(url) ? url.href : undefined;
 }

@@ -6,7 +6,7 @@
  * demo build: it takes the base URLs of the stand-in service that the shell runs beside it, and
  * only loopback ones, so a page can never be pointed at some other host by its shell.
  */
-import { LOOPBACK_URL_HOSTS, offeredServiceEndpoint } from "../../../core/utils/offered-service-url";
+import { isLoopbackWebUrl, offeredServiceEndpoint } from "../../../core/utils/offered-service-url";
 import { futureProvider } from "../../../lib/provider";
 import { platformProvider, type Platform } from "../../../platform";
 import { baseUrl, parseBaseUrlSetting, threeDistinct } from "./base-url-setting";
@@ -25,12 +25,7 @@ export const PLACEHOLDER_API_BASE_URLS: readonly string[] = [
 /** The shell's offer, when it is three different loopback URLs; anything else is ignored. */
 export function acceptOfferedBaseUrls(offered: readonly string[] | undefined): string[] | undefined {
   if (!offered) return undefined;
-  const urls = offered.map((u) =>
-    baseUrl(
-      u,
-      (url) => (url.protocol === "http:" || url.protocol === "https:") && LOOPBACK_URL_HOSTS.has(url.hostname),
-    ),
-  );
+  const urls = offered.map((u) => baseUrl(u, isLoopbackWebUrl));
   return threeDistinct(urls) ? urls : undefined;
 }
 
