@@ -5,12 +5,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { writeEmulatorConfig } from "../host/emulator/config/emulator-config";
 import { ConnectionPickerPage } from "./pages/connection-picker-page";
 import { GeneralSettingsPage } from "./pages/general-page";
-import { SignInPanel } from "./pages/sign-in-panel";
 import { ToastLayer } from "./pages/toast-layer";
 import { launchBrowser } from "./support/browser";
 import { storePreferences } from "./support/preferences";
 import { ShellControls } from "./support/controls";
 import { startShell, type RunningShell } from "./support/shell";
+import { signInOnce } from "./support/sign-in-once";
 
 /** Screenshots of the chip and the picker are kept here for people to look at; the folder is not committed. */
 const ARTIFACTS = path.resolve("test-results", "picker");
@@ -31,13 +31,7 @@ beforeAll(async () => {
   ]);
   controls = new ShellControls(shell);
   await mkdir(ARTIFACTS, { recursive: true });
-  // Signed in once, through the demo service's Telegram confirmation; the session outlives the page.
-  const context = await browser.newContext({ viewport: { width: 1000, height: 900 } });
-  const panel = new SignInPanel(await context.newPage());
-  await panel.open(await shell.nextUrl("/home"));
-  await panel.signInThroughControl(controls);
-  await new ConnectionPickerPage(panel.page).chip().waitFor({ timeout: 15_000 });
-  await context.close();
+  await signInOnce(browser, shell, controls);
 });
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();

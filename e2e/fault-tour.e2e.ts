@@ -82,6 +82,14 @@ async function signIn(): Promise<void> {
   await panel.page.context().close();
 }
 
+/** A tap that connects, and one that disconnects again. */
+async function connectsAndDisconnects(home: HomePage): Promise<void> {
+  await home.tapToggle();
+  await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
+  await home.tapToggle();
+  await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
+}
+
 /** The home page of a signed-in user, its profile in place: the toggle takes taps. */
 async function openHome(): Promise<HomePage> {
   const home = new HomePage(await newPage());
@@ -171,10 +179,7 @@ describe("a configuration the core cannot read", () => {
     // The stored profile and its configuration stay, and still carry a connection.
     expect(lostSince(before, await readStoredState(dataDir))).toEqual([]);
     expect(await home.toggle().isEnabled()).toBe(true);
-    await home.tapToggle();
-    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
-    await home.tapToggle();
-    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
+    await connectsAndDisconnects(home);
 
     await controls.emulator("failParse", null);
     await home.view().getByRole("button", { name: "Retry" }).click();
@@ -204,10 +209,7 @@ describe("a core that never comes up", () => {
     await expect.poll(() => home.toggleLabel(), { timeout: 10_000 }).toBe("Tap to connect");
 
     await controls.emulator("neverOpenPort", false);
-    await home.tapToggle();
-    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
-    await home.tapToggle();
-    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
+    await connectsAndDisconnects(home);
     expect(lostSince(before, await readStoredState(dataDir))).toEqual([]);
   });
   it("gives a start the host never answers up with the failure's alert, and the toggle takes taps again", async () => {
@@ -228,10 +230,7 @@ describe("a core that never comes up", () => {
     expect(await home.toggle().isEnabled()).toBe(true);
 
     await controls.emulator("delay", { method: "com.zentrik.app/method/start", ms: 0 });
-    await home.tapToggle();
-    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
-    await home.tapToggle();
-    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
+    await connectsAndDisconnects(home);
     expect(lostSince(before, await readStoredState(dataDir))).toEqual([]);
   });
   it("gives a Start the background core never answers up: the alert, the host's core stopped, and the next tap connects", async () => {
@@ -256,10 +255,7 @@ describe("a core that never comes up", () => {
     expect(stops).toHaveLength(2);
 
     await controls.emulator("delay", { method: "Start", ms: 0 });
-    await home.tapToggle();
-    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
-    await home.tapToggle();
-    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
+    await connectsAndDisconnects(home);
     expect(lostSince(before, await readStoredState(dataDir))).toEqual([]);
   });
   it("gives a foreground core that never answers up with the failure's alert, and the next tap connects", async () => {
@@ -276,10 +272,7 @@ describe("a core that never comes up", () => {
     await expect.poll(() => home.toggleLabel(), { timeout: 10_000 }).toBe("Tap to connect");
 
     await controls.emulator("delay", { method: "SayHello", ms: 0 });
-    await home.tapToggle();
-    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
-    await home.tapToggle();
-    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
+    await connectsAndDisconnects(home);
     expect(lostSince(before, await readStoredState(dataDir))).toEqual([]);
   }, 90_000);
 });
@@ -300,10 +293,7 @@ describe("a core that never answers its Stop", () => {
     expect(await home.page.getByRole("dialog").count()).toBe(0);
 
     await controls.emulator("delay", { method: "Stop", ms: 0 });
-    await home.tapToggle();
-    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
-    await home.tapToggle();
-    await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
+    await connectsAndDisconnects(home);
     expect(lostSince(before, await readStoredState(dataDir))).toEqual([]);
   });
 });

@@ -8,11 +8,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../host/emulator/index";
 import { ConnectionPickerPage } from "./pages/connection-picker-page";
 import { HomePage } from "./pages/home-page";
-import { SignInPanel } from "./pages/sign-in-panel";
 import { launchBrowser } from "./support/browser";
 import { storePreferences } from "./support/preferences";
 import { ShellControls } from "./support/controls";
 import { startShell, type RunningShell } from "./support/shell";
+import { signInOnce } from "./support/sign-in-once";
 
 const ON_DEMAND = "pl-waw-ondemand";
 
@@ -34,13 +34,7 @@ beforeAll(async () => {
     }),
   ]);
   controls = new ShellControls(shell);
-  // Signed in once; the shell keeps the session for the pages after.
-  const context = await browser.newContext({ viewport: { width: 1000, height: 900 } });
-  const panel = new SignInPanel(await context.newPage());
-  await panel.open(await shell.nextUrl("/home"));
-  await panel.signInThroughControl(controls);
-  await new ConnectionPickerPage(panel.page).chip().waitFor({ timeout: 15_000 });
-  await context.close();
+  await signInOnce(browser, shell, controls);
 });
 afterEach(async () => {
   await controls.demo("region", { regionId: ON_DEMAND, status: "stopped" });
