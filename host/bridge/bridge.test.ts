@@ -202,14 +202,18 @@ describe("the bridge's limits", () => {
     ws.on("error", () => {});
     await new Promise((resolve) => ws.once("open", resolve));
     const replies: unknown[] = [];
-    ws.on("message", (data: Buffer) => replies.push(decodeFrame(data)));
+    ws.on("message", (data: Buffer) => {
+      const frame = decodeFrame(data) as { t: string };
+      if (frame.t !== "hello") replies.push(frame);
+    });
     const head = encodeFrame({ t: "call", id: 1, s: "os", m: "packageInfo" } as never);
     const nested = new Uint8Array(head.length + 2 + 5 * 1024 * 1024).fill(0x91);
     nested.set(head);
     nested[0] = 0x85;
     nested.set([0xa1, 0x61], head.length);
     ws.send(nested);
-    ws.send(encodeFrame({ t: "call", id: 2, s: "os", m: "packageInfo", a: [] }));
+    // A second window of the shell, beside the test's page: the preferences are what it may read.
+    ws.send(encodeFrame({ t: "call", id: 2, s: "preferences", m: "load", a: [] }));
     await expect.poll(() => replies.length).toBe(2);
     expect(replies).toEqual([
       {
@@ -217,7 +221,7 @@ describe("the bridge's limits", () => {
         id: 1,
         e: { kind: "invalidArgument", message: expect.stringMatching(/nests deeper than 64 levels/) },
       },
-      { t: "ok", id: 2, v: expect.objectContaining({ appName: "Kelvo" }) },
+      { t: "ok", id: 2, v: expect.objectContaining({ values: expect.any(Object) }) },
     ]);
     ws.close();
   });

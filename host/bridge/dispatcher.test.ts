@@ -1,15 +1,16 @@
 import { describe, expect, it } from "vitest";
 import type { Platform } from "../../src/platform/contract";
 import { decodeFrame, encodeFrame, type HostFrame, type PageFrame } from "../../src/platform/bridge/protocol";
-import { createDispatcher } from "./dispatcher";
+import { createDispatcher, type DispatcherOptions } from "./dispatcher";
 
-function harness(platform: Partial<Record<keyof Platform, unknown>>) {
+function harness(platform: Partial<Record<keyof Platform, unknown>>, options: DispatcherOptions = {}) {
   const sent: HostFrame[] = [];
   const logs: string[] = [];
   const d = createDispatcher(
     platform as Platform,
     { send: (bytes) => sent.push(decodeFrame(bytes) as HostFrame) },
     (m) => logs.push(m),
+    options,
   );
   const send = async (frame: PageFrame | Record<string, unknown>) => {
     d.handle(encodeFrame(frame as PageFrame));
@@ -19,6 +20,54 @@ function harness(platform: Partial<Record<keyof Platform, unknown>>) {
 }
 
 describe("the host dispatcher", () => {
+  it("answers a ping at once", async () => {
+    const { sent, send } = harness({});
+    await send({ t: "ping", id: 7 });
+    expect(sent).toEqual([{ t: "pong", id: 7 }]);
+  });
+
+  it("refuses, unstarted, a request that reached it after its time, and begins one still in time", async () => {
+    let stops = 0;
+    const { sent, send, logs } = harness(
+      { channels: { invoke: () => ++stops, events: () => ({ subscribe: () => ({ cancel() {} }) }) } },
+      { now: () => 50_000 },
+    );
+    await send({ t: "call", id: 1, s: "channels", m: "invoke", a: ["m", "stop"], x: 49_999 });
+    await send({ t: "sub", id: 2, s: "channels", m: "events", a: ["c"], x: 49_999 });
+    await send({ t: "call", id: 3, s: "channels", m: "invoke", a: ["m", "stop"], x: 50_000 });
+    expect(stops).toBe(1);
+    expect(sent).toEqual([
+      {
+        t: "err",
+        id: 1,
+        e: { kind: "notAnswering", message: expect.stringMatching(/^channels\.invoke was not carried out/) },
+      },
+      { t: "err", id: 2, e: expect.objectContaining({ kind: "notAnswering" }) },
+      { t: "ok", id: 3, v: 1 },
+    ]);
+    expect(logs[0]).toMatch(/dropped channels\.invoke unstarted/);
+  });
+
+  it("lets a standby connection load the preferences and nothing else", async () => {
+    const reached: string[] = [];
+    const { sent, send } = harness(
+      {
+        preferences: { load: () => (reached.push("load"), { values: {} }), set: () => reached.push("set") },
+        channels: { invoke: () => reached.push("invoke") },
+      },
+      { role: "standby" },
+    );
+    await send({ t: "call", id: 1, s: "preferences", m: "load", a: [] });
+    await send({ t: "call", id: 2, s: "preferences", m: "set", a: ["k", { type: "bool", value: true }] });
+    await send({ t: "call", id: 3, s: "channels", m: "invoke", a: ["m", "stop"] });
+    expect(reached).toEqual(["load"]);
+    expect(sent).toEqual([
+      { t: "ok", id: 1, v: { values: {} } },
+      { t: "err", id: 2, e: { kind: "notAvailable", message: "preferences.set: Kelvo runs in another window" } },
+      { t: "err", id: 3, e: expect.objectContaining({ kind: "notAvailable" }) },
+    ]);
+  });
+
   it.each([
     ["a prototype member", "os", "constructor"],
     ["a service outside the contract", "__proto__", "toString"],

@@ -5,10 +5,21 @@
  * A frame beyond the decoding limits (`PAGE_FRAME_LIMITS`) or one that cannot be read is dropped,
  * and answered with an error when its id can be read: the page's call then fails instead of
  * waiting for ever.
+ *
+ * A standby connection (a window beside the one that runs the client) reaches only
+ * `STANDBY_CALLS`. A request past its `x` time is refused unstarted: the page stopped waiting
+ * for it to begin (the shell was stopped or stalled), so running it now would surprise the user.
  */
 import { methodKind, type Platform } from "../../src/platform/contract";
 import { PlatformError, isPlatformError, type PlatformErrorData } from "../../src/platform/errors";
-import { asPageFrame, encodeFrame, readPageFrame, type HostFrame } from "../../src/platform/bridge/protocol";
+import {
+  STANDBY_CALLS,
+  asPageFrame,
+  encodeFrame,
+  readPageFrame,
+  type BridgeRole,
+  type HostFrame,
+} from "../../src/platform/bridge/protocol";
 import type { PlatformStream, StreamSubscription } from "../../src/platform/stream";
 
 export interface DispatcherSink {
@@ -27,11 +38,21 @@ export function toErrorData(e: unknown, where: string, log: (msg: string) => voi
   return { kind: "internal", message: `Internal error in ${where}` };
 }
 
+export interface DispatcherOptions {
+  /** What the connection may reach; "client" (everything) unless named. */
+  role?: BridgeRole;
+  /** The shell's time in milliseconds since the epoch, against which requests expire. */
+  now?: () => number;
+}
+
 export function createDispatcher(
   platform: Platform,
   sink: DispatcherSink,
   log: (msg: string) => void = (m) => console.warn(`[bridge] ${m}`),
+  options: DispatcherOptions = {},
 ): Dispatcher {
+  const role = options.role ?? "client";
+  const now = options.now ?? Date.now;
   const streams = new Map<number, StreamSubscription>();
   let closed = false;
   const send = (frame: HostFrame) => {
@@ -84,6 +105,10 @@ export function createDispatcher(
       if (!reading.ok) return refuse(reading.id, reading.problem);
       const frame = asPageFrame(reading.value);
       if (!frame) return refuse(requestId(reading.value), "it is not a well-formed request");
+      if (frame.t === "ping") {
+        send({ t: "pong", id: frame.id });
+        return;
+      }
       if (frame.t === "cancel") {
         const sub = streams.get(frame.id);
         streams.delete(frame.id);
@@ -94,6 +119,26 @@ export function createDispatcher(
       const { id, s, m, a } = frame;
       const kind = methodKind(s, m);
       const where = `${s}.${m}`;
+      if (frame.x !== undefined && now() > frame.x) {
+        log(`dropped ${where} unstarted: it reached the shell ${Math.round(now() - frame.x)} ms after its time`);
+        send({
+          t: "err",
+          id,
+          e: {
+            kind: "notAnswering",
+            message: `${where} was not carried out: the Kelvo shell did not answer in time`,
+          },
+        });
+        return;
+      }
+      if (role === "standby" && !STANDBY_CALLS.has(where)) {
+        send({
+          t: "err",
+          id,
+          e: { kind: "notAvailable", message: `${where}: Kelvo runs in another window` },
+        });
+        return;
+      }
       if (kind !== (frame.t === "sub" ? "stream" : "call")) {
         send({
           t: "err",

@@ -21,7 +21,13 @@ import {
   LAUNCH_PATH,
   MAX_FRAME_BYTES,
   SECRET_PROTOCOL_PREFIX,
+  TAKEN_OVER,
+  TAKE_OVER_PARAM,
+  WINDOW_ID_PATTERN,
+  WINDOW_PARAM,
+  encodeFrame,
 } from "../../src/platform/bridge/protocol";
+import { createClientSlot, type SlotClaim } from "./client-slot";
 import { createDispatcher } from "./dispatcher";
 import { createLaunchCodes, type IssueOptions } from "./launch-codes";
 import { createRefusalLog } from "./refusal-log";
@@ -168,19 +174,36 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     if (!offered.includes(BRIDGE_PROTOCOL) || !given || !sameSecret(given, secret)) {
       return refuse(401, "missing or wrong secret");
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws));
+    const named = url.searchParams.get(WINDOW_PARAM);
+    // A client without a window name (a tool, a test) is a window of its own.
+    const windowId = named !== null && WINDOW_ID_PATTERN.test(named) ? named : randomBytes(12).toString("base64url");
+    const takeOver = url.searchParams.get(TAKE_OVER_PARAM) === "1";
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, windowId, takeOver));
   });
 
-  wss.on("connection", (ws: WebSocket) => {
-    const dispatcher = createDispatcher(options.platform, { send: (frame) => ws.send(frame) }, log);
+  const slot = createClientSlot();
+  const serve = (ws: WebSocket, windowId: string, takeOver: boolean) => {
+    const claim: SlotClaim = { windowId, takeOver, evict: () => undefined };
+    const role = slot.admit(claim);
+    const dispatcher = createDispatcher(options.platform, { send: (frame) => ws.send(frame) }, log, { role, now });
+    claim.evict = () => {
+      // Nothing of the window left behind may reach the platform any more, not even a frame
+      // already on its way: its streams end here, and the page learns why from the close code.
+      dispatcher.close();
+      ws.close(TAKEN_OVER, "Kelvo was opened in another window");
+    };
+    ws.send(encodeFrame({ t: "hello", id: 0, role }));
     ws.on("message", (data, isBinary) => {
       if (!isBinary) return;
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
       dispatcher.handle(bytes);
     });
-    ws.on("close", () => dispatcher.close());
+    ws.on("close", () => {
+      slot.leave(claim);
+      dispatcher.close();
+    });
     ws.on("error", (e) => log(`bridge socket error: ${e.message}`));
-  });
+  };
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

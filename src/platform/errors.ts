@@ -9,6 +9,7 @@ export type PlatformErrorKind =
   | "invalidArgument"
   | "cancelled"
   | "bridgeClosed" // the page lost its connection to the shell
+  | "notAnswering" // the shell did not answer in time, so the request was not carried out
   | "internal"
   // fs
   | "outsideAppDirectories"
@@ -83,6 +84,7 @@ const kinds: ReadonlySet<string> = new Set<PlatformErrorKind>([
   "invalidArgument",
   "cancelled",
   "bridgeClosed",
+  "notAnswering",
   "internal",
   "outsideAppDirectories",
   "notFound",

@@ -67,6 +67,9 @@ export const deviceLocaleProvider = provider<string>(
   { name: "deviceLocaleProvider", keepAlive: true },
 );
 
+/** The chosen language, by its tag. */
+export const LOCALE_KEY = "locale";
+
 export class LocalePreferences extends Notifier<AppLocale> {
   private readonly logger = AppLogger.of("LocalePreferences");
 
@@ -75,7 +78,7 @@ export class LocalePreferences extends Notifier<AppLocale> {
     // Through an entry: a value of another type under "locale" reads as absent, with the entry's
     // read warning, instead of failing the whole tree and start-up with it.
     const stored = new PreferencesEntry<string | undefined>(store, {
-      key: "locale",
+      key: LOCALE_KEY,
       defaultValue: undefined,
       kind: "string",
       typeName: "String?",
@@ -103,7 +106,7 @@ export class LocalePreferences extends Notifier<AppLocale> {
     this.changes++;
     this.state = locale;
     const store = this.ref.read(sharedPreferencesProvider).requireValue;
-    await store.setString("locale", locale);
+    await store.setString(LOCALE_KEY, locale);
   }
 }
 

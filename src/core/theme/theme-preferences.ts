@@ -3,7 +3,7 @@ import { AppLogger } from "../logger";
 import { sharedPreferencesProvider } from "../preferences/shared-preferences-provider";
 import { AppThemeMode } from "./app-theme-mode";
 
-const KEY = "theme_mode";
+export const THEME_MODE_KEY = "theme_mode";
 
 /** The chosen theme mode, stored by member name under "theme_mode". */
 export class ThemePreferences extends Notifier<AppThemeMode> {
@@ -13,7 +13,7 @@ export class ThemePreferences extends Notifier<AppThemeMode> {
     const store = this.ref.watch(sharedPreferencesProvider).requireValue;
     let stored: string | undefined;
     try {
-      stored = store.getString(KEY);
+      stored = store.getString(THEME_MODE_KEY);
     } catch {
       // A value of another type was written by someone else: it names no mode.
       stored = undefined;
@@ -26,7 +26,7 @@ export class ThemePreferences extends Notifier<AppThemeMode> {
     this.state = mode;
     const store = this.ref.read(sharedPreferencesProvider).requireValue;
     try {
-      await store.setString(KEY, mode);
+      await store.setString(THEME_MODE_KEY, mode);
     } catch (e) {
       // The mode stays in effect for this run; the next start reads whatever the store holds.
       this.logger.warning(`the theme mode [${mode}] could not be stored`, e);

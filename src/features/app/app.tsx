@@ -23,6 +23,7 @@ import { loadAppDialogView, preloadAppScreens, statsPanel } from "./app-screens"
 import { ShortcutWrapper } from "../window/widget/shortcut-wrapper";
 import { WindowWrapper } from "../window/widget/window-wrapper";
 import { lazyView } from "./lazy-view";
+import { ShellHealthNotice } from "./shell-health-notice";
 
 const appShell: ShellBuilder = (navigationShell, isMobile) => (
   <MyAdaptiveLayout navigationShell={navigationShell} isMobile={isMobile} statsPanel={<statsPanel.View />} />
@@ -101,6 +102,7 @@ export function App() {
               <RouterView router={router} shell={appShell} />
               <DialogHostView loadView={loadAppDialogView} />
             </KelvoSnackHost>
+            <ShellHealthNotice />
           </ThemeProvider>
         </Box>
       </ShortcutWrapper>

@@ -2,6 +2,12 @@
  * The page's implementation of the platform contract: every method is forwarded to the shell
  * over one WebSocket. The proxies are derived from `platformSchema`, so a method added to the
  * contract needs no code here.
+ *
+ * The page pings the shell every second and counts it as not answering when a ping goes
+ * unanswered for `NOT_ANSWERING_AFTER_MS` (a shell stopped with Ctrl+Z in its terminal answers
+ * nothing, and its socket stays open). While it does not answer, a request fails at once with
+ * kind "notAnswering" instead of waiting in the socket to run whenever the shell resumes; one
+ * sent before that carries a time after which the shell refuses to begin it.
  */
 import { methodKind, platformSchema, type Platform } from "../contract";
 import { PlatformError, platformErrorFromData } from "../errors";
@@ -13,8 +19,44 @@ import {
   asHostFrame,
   encodeFrame,
   readHostFrame,
+  TAKEN_OVER,
+  TAKE_OVER_PARAM,
+  WINDOW_PARAM,
+  type BridgeRole,
   type PageFrame,
 } from "./protocol";
+
+/** How often the page asks whether the shell still answers. */
+export const PING_INTERVAL_MS = 1000;
+/** A ping unanswered for this long means the shell is not answering. */
+export const NOT_ANSWERING_AFTER_MS = 3000;
+/**
+ * The longest a request may wait in the shell's socket before the shell refuses to begin it. It
+ * stays below the 20 s a screen shows a pending action, so an action either runs while its
+ * screen still says it is pending or does not run at all.
+ */
+export const REQUEST_LIFETIME_MS = 8000;
+
+/** The clock the bridge keeps its pings and request times on (the client's clock fits). */
+export interface BridgeClock {
+  now(): number;
+  setInterval(fn: () => void, ms: number): { cancel(): void };
+}
+
+const wallClock: BridgeClock = {
+  now: () => Date.now(),
+  setInterval(fn, ms) {
+    const id = globalThis.setInterval(fn, ms);
+    return { cancel: () => globalThis.clearInterval(id) };
+  },
+};
+
+/** Whether the shell answers, and how many requests were refused because it did not. */
+export interface ShellHealth {
+  answering: boolean;
+  /** Requests not carried out because the shell did not answer in time, since the connection opened. */
+  dropped: number;
+}
 
 /** The part of the WebSocket API the bridge uses; the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -36,13 +78,29 @@ export interface BridgeOptions {
   secret: string;
   /** Defaults to the global WebSocket (the browser's). */
   createSocket?: WebSocketFactory;
+  /** The page's window, kept across a reload of its tab; absent: a window of its own. */
+  windowId?: string;
+  /** Take the client over from the window that runs it. */
+  takeOver?: boolean;
+  /** Defaults to the machine's clock. */
+  clock?: BridgeClock;
 }
 
 export interface BridgeConnection {
   platform: Platform;
+  /** "client": this window runs the client; "standby": another window does (see `STANDBY_CALLS`). */
+  role: BridgeRole;
   /** Resolves when the connection has closed, for whatever reason. */
   closed: Promise<{ code: number; reason: string }>;
+  /** The shell's health now, and each change of it. */
+  health(): ShellHealth;
+  watchHealth(listener: (health: ShellHealth) => void): () => void;
   close(): void;
+}
+
+/** Whether a closed connection was taken over by another window. */
+export function wasTakenOver(closed: { code: number }): boolean {
+  return closed.code === TAKEN_OVER;
 }
 
 interface Pending {
@@ -69,7 +127,7 @@ function mebibytes(n: number): string {
 }
 
 function tooLarge(frame: PageFrame, size: number): PlatformError {
-  const what = frame.t === "cancel" ? "A cancel" : `${frame.s}.${frame.m}`;
+  const what = frame.t === "call" || frame.t === "sub" ? `${frame.s}.${frame.m}` : `A ${frame.t}`;
   return new PlatformError({
     kind: "invalidArgument",
     message: `${what}: the request takes ${mebibytes(size)} MiB, more than the ${mebibytes(MAX_FRAME_BYTES)} MiB the shell accepts`,
@@ -83,12 +141,36 @@ function trimArgs(args: unknown[]): unknown[] {
   return args.slice(0, n);
 }
 
+function bridgeUrl(options: BridgeOptions): string {
+  const url = new URL(options.url);
+  if (options.windowId !== undefined) url.searchParams.set(WINDOW_PARAM, options.windowId);
+  if (options.takeOver) url.searchParams.set(TAKE_OVER_PARAM, "1");
+  return url.toString();
+}
+
+function notAnswering(what: string): PlatformError {
+  return new PlatformError({
+    kind: "notAnswering",
+    message: `${what} was not carried out: the Kelvo shell is not answering`,
+  });
+}
+
 export function connectBridge(options: BridgeOptions): Promise<BridgeConnection> {
-  const socket = (options.createSocket ?? defaultFactory)(options.url, [
+  const socket = (options.createSocket ?? defaultFactory)(bridgeUrl(options), [
     BRIDGE_PROTOCOL,
     SECRET_PROTOCOL_PREFIX + options.secret,
   ]);
   socket.binaryType = "arraybuffer";
+  const clock = options.clock ?? wallClock;
+
+  let health: ShellHealth = { answering: true, dropped: 0 };
+  const healthListeners = new Set<(h: ShellHealth) => void>();
+  const setHealth = (next: ShellHealth) => {
+    if (next.answering === health.answering && next.dropped === health.dropped) return;
+    health = next;
+    for (const listener of [...healthListeners]) listener(health);
+  };
+  const dropped = () => setHealth({ ...health, dropped: health.dropped + 1 });
 
   let nextId = 1;
   let closedInfo: { code: number; reason: string } | undefined;
@@ -105,6 +187,13 @@ export function connectBridge(options: BridgeOptions): Promise<BridgeConnection>
 
   const send = (frame: PageFrame) => {
     if (closedInfo || socket.readyState !== OPEN) throw closedError();
+    if (frame.t === "call" || frame.t === "sub") {
+      if (!health.answering) {
+        dropped();
+        throw notAnswering(`${frame.s}.${frame.m}`);
+      }
+      frame.x = clock.now() + REQUEST_LIFETIME_MS;
+    }
     const bytes = encodeFrame(frame);
     // The shell would close the whole connection over it; only this request fails instead.
     if (bytes.byteLength > MAX_FRAME_BYTES) throw tooLarge(frame, bytes.byteLength);
@@ -141,6 +230,15 @@ export function connectBridge(options: BridgeOptions): Promise<BridgeConnection>
     const frame = asHostFrame(reading.value);
     if (!frame) return;
     switch (frame.t) {
+      case "hello":
+        onHello?.(frame.role);
+        break;
+      case "pong":
+        if (ping?.id === frame.id) {
+          ping = undefined;
+          setHealth({ ...health, answering: true });
+        }
+        break;
       case "ok": {
         const p = calls.get(frame.id);
         calls.delete(frame.id);
@@ -149,6 +247,7 @@ export function connectBridge(options: BridgeOptions): Promise<BridgeConnection>
       }
       case "err": {
         const error = platformErrorFromData(frame.e);
+        if (error.kind === "notAnswering") dropped();
         const p = calls.get(frame.id);
         if (p) {
           calls.delete(frame.id);
@@ -221,13 +320,34 @@ export function connectBridge(options: BridgeOptions): Promise<BridgeConnection>
     platform[service] = Object.freeze(proxy);
   }
 
+  // One ping at a time: a shell that answers none is not sent a pile of them.
+  let ping: { id: number; sentAt: number } | undefined;
+  const pinger = clock.setInterval(() => {
+    if (closedInfo || socket.readyState !== OPEN) return;
+    if (ping) {
+      if (clock.now() - ping.sentAt >= NOT_ANSWERING_AFTER_MS) setHealth({ ...health, answering: false });
+      return;
+    }
+    ping = { id: nextId++, sentAt: clock.now() };
+    socket.send(encodeFrame({ t: "ping", id: ping.id }));
+  }, PING_INTERVAL_MS);
+
+  let onHello: ((role: BridgeRole) => void) | undefined;
   return new Promise((resolve, reject) => {
     let opened = false;
-    socket.onopen = () => {
+    // The connection is ready once the shell has said what it may do.
+    onHello = (role) => {
+      onHello = undefined;
       opened = true;
       resolve({
         platform: platform as unknown as Platform,
+        role,
         closed,
+        health: () => health,
+        watchHealth: (listener) => {
+          healthListeners.add(listener);
+          return () => healthListeners.delete(listener);
+        },
         close: () => socket.close(1000, "closed by the page"),
       });
     };
@@ -236,6 +356,8 @@ export function connectBridge(options: BridgeOptions): Promise<BridgeConnection>
     };
     socket.onclose = (ev) => {
       closedInfo = { code: ev.code, reason: ev.reason };
+      pinger.cancel();
+      healthListeners.clear();
       const error = closedError();
       for (const p of calls.values()) p.reject(error);
       calls.clear();

@@ -16,12 +16,41 @@ export const BRIDGE_PATH = "/bridge";
 /** Where the page trades its single-use launch code for the session key (POST {"code": "…"} → {"key": "…"}). */
 export const LAUNCH_PATH = "/launch";
 
+/**
+ * The bridge URL's query names the page's window (`window`, kept across a reload of that tab) and
+ * whether the page takes the client over from the window that runs it (`take=1`).
+ */
+export const WINDOW_PARAM = "window";
+export const TAKE_OVER_PARAM = "take";
+export const WINDOW_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The close code of a connection whose window another window took the client from. */
+export const TAKEN_OVER = 4001;
+
+/**
+ * What the shell lets a connection do: run the client (every platform method), or wait beside
+ * the window that runs it (the preferences' snapshot only, for the look of its screen).
+ */
+export type BridgeRole = "client" | "standby";
+
+/** The only call a standby connection may make. */
+export const STANDBY_CALLS: ReadonlySet<string> = new Set(["preferences.load"]);
+
+/**
+ * Calls and stream starts carry `x`, the time (ms since the epoch, the machine's clock, which
+ * both ends share) after which the shell must not begin them: a request that waited that long
+ * behind a stopped or stalled shell is refused rather than carried out by surprise later.
+ */
 export type PageFrame =
-  | { t: "call"; id: number; s: string; m: string; a: unknown[] }
-  | { t: "sub"; id: number; s: string; m: string; a: unknown[] }
-  | { t: "cancel"; id: number };
+  | { t: "call"; id: number; s: string; m: string; a: unknown[]; x?: number }
+  | { t: "sub"; id: number; s: string; m: string; a: unknown[]; x?: number }
+  | { t: "cancel"; id: number }
+  | { t: "ping"; id: number };
 
 export type HostFrame =
+  /** The shell's first frame on a connection: what this connection may do. */
+  | { t: "hello"; id: 0; role: BridgeRole }
+  | { t: "pong"; id: number }
   | { t: "ok"; id: number; v: unknown }
   | { t: "err"; id: number; e: PlatformErrorData }
   | { t: "item"; id: number; v: unknown }
@@ -129,9 +158,12 @@ export function asPageFrame(v: unknown): PageFrame | undefined {
   if (typeof v !== "object" || v === null) return undefined;
   const f = v as Record<string, unknown>;
   if (!isId(f.id)) return undefined;
-  if (f.t === "cancel") return { t: "cancel", id: f.id };
+  if (f.t === "cancel" || f.t === "ping") return { t: f.t, id: f.id };
   if ((f.t === "call" || f.t === "sub") && typeof f.s === "string" && typeof f.m === "string" && Array.isArray(f.a)) {
-    return { t: f.t, id: f.id, s: f.s, m: f.m, a: f.a };
+    if (f.x !== undefined && (typeof f.x !== "number" || !Number.isFinite(f.x))) return undefined;
+    return f.x === undefined
+      ? { t: f.t, id: f.id, s: f.s, m: f.m, a: f.a }
+      : { t: f.t, id: f.id, s: f.s, m: f.m, a: f.a, x: f.x };
   }
   return undefined;
 }
@@ -141,6 +173,10 @@ export function asHostFrame(v: unknown): HostFrame | undefined {
   const f = v as Record<string, unknown>;
   if (!isId(f.id)) return undefined;
   switch (f.t) {
+    case "hello":
+      return f.role === "client" || f.role === "standby" ? { t: "hello", id: 0, role: f.role } : undefined;
+    case "pong":
+      return { t: "pong", id: f.id };
     case "ok":
     case "item":
       return { t: f.t, id: f.id, v: f.v };

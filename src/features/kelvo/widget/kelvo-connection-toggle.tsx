@@ -19,7 +19,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useEffect, useId, useRef, useState, type ReactElement } from "react";
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
 import { hapticServiceProvider } from "../../../core/haptic/haptic-service";
 import { useTranslations, type Translations } from "../../../core/localization";
 import { RoutePaths } from "../../../core/router/route-names";
@@ -29,6 +29,7 @@ import { stateInk } from "../../../core/theme/state-inks";
 import { ByteFormatter } from "../../../core/utils/byte-formatter";
 import type { TimerHandle } from "../../../lib/clock";
 import { useContainer, useProvider, useProviderListener, type AsyncValue } from "../../../lib/provider";
+import { shellHealthProvider } from "../../../platform/shell-health";
 import { useAppLifecycleState } from "../../app/app-lifecycle";
 import type { ConnectionStatus } from "../../connection/model/connection-status";
 import { connectionNotifierProvider } from "../../connection/notifier/connection-notifier";
@@ -362,8 +363,17 @@ export function KelvoConnectionToggle() {
   };
   useEffect(() => () => clearTimer.current?.cancel(), []);
 
+  // A tap while the shell does not answer could only wait in its socket and run by surprise later.
+  const shellHealth = useProvider(shellHealthProvider);
+  const shellAnswers = useSyncExternalStore(shellHealth.watchHealth, () => shellHealth.health().answering);
   const shown = shownKelvoToggleVisual(resolved, pending);
-  const enabled = kelvoToggleEnabled(shown, hasProfile);
+  const enabled = kelvoToggleEnabled(shown, hasProfile) && shellAnswers;
+  // Back from a silence: what was asked meanwhile has run or was refused, and the status tells which.
+  const answeredBefore = useRef(shellAnswers);
+  useEffect(() => {
+    if (shellAnswers && !answeredBefore.current) clearPending();
+    answeredBefore.current = shellAnswers;
+  });
 
   useProviderListener(connectionNotifierProvider, (previousState, nextState) => {
     const previous = statusOf(previousState);

@@ -42,5 +42,11 @@ export const errorsEn = {
     stopped: "The Kelvo shell has stopped. Start it again with npm start.",
     tooLarge:
       "The Kelvo shell closed the connection: the page sent a message larger than the shell accepts. Reload the page to connect again.",
+    openElsewhereTitle: "Kelvo is open in another window",
+    openElsewhere:
+      "Kelvo runs in one window at a time, so that one connection is looked after by one app. Use it here to move it to this window: the other window stops.",
+    useHere: "Use here",
+    notAnswering: "The Kelvo shell is not answering. What you tap now is not carried out until it answers again.",
+    answeringAgain: "The Kelvo shell answers again. What was asked of it while it was silent was not carried out.",
   },
 };
