@@ -67,7 +67,7 @@ async function settledStreams(): Promise<Record<string, number>> {
         last = now;
         return same;
       },
-      { timeout: 20_000, intervals: [250] },
+      { timeout: 20_000, interval: 250 },
     )
     .toBeGreaterThanOrEqual(8);
   return JSON.parse(last) as Record<string, number>;
