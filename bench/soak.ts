@@ -1,9 +1,9 @@
 /**
  * `npm run soak -- --minutes N`: the client left connected for N minutes (60 by default), on
  * demand only (not in CI). The real launcher runs with its demo service and emulated cores; one
- * Chromium tab holds the home page at desktop width (the statistics panel in the rail) connected
- * through the toggle, a second tab the logs page, and the emulated cores write log lines all the
- * while (`--lines-per-second`, 20 by default), with a little traffic through the tunnel's proxy
+ * Chromium tab (one window runs the client) connects through the home page's toggle and then shows
+ * the logs page at desktop width, the statistics panel in the rail beside it, and the emulated
+ * cores write log lines all the while (`--lines-per-second`, 20 by default), with a little traffic through the tunnel's proxy
  * so that the statistics move.
  *
  * Printed at the start (after a minute of warm-up) and at the end: each tab's JavaScript heap
@@ -19,7 +19,6 @@ import { parseArgs } from "node:util";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { fetch as fetchThrough, ProxyAgent } from "undici";
 import { HomePage } from "../e2e/pages/home-page";
-import { LogsPage } from "../e2e/pages/logs-page";
 import { SignInPanel } from "../e2e/pages/sign-in-panel";
 import { launchBrowser } from "../e2e/support/browser";
 import { ShellControls } from "../e2e/support/controls";
@@ -143,10 +142,11 @@ try {
   await home.tapToggle();
   await until("Connected", async () => (await home.toggleLabel()) === "Connected");
   await home.statsPanel().waitFor({ timeout: 10_000 });
-  const logsTab = await context.newPage();
-  await new LogsPage(logsTab).open(await shell.nextUrl("/logs"));
-  await logsTab.getByTestId("logs-list").waitFor({ timeout: 15_000 });
-  const tabs = [await tab(context, "home", homeTab), await tab(context, "logs", logsTab)];
+  // One window runs the client; at desktop width its rail keeps the live statistics beside the logs page.
+  await home.select("Logs");
+  await homeTab.getByTestId("logs-list").waitFor({ timeout: 15_000 });
+  await home.statsPanel().waitFor({ timeout: 10_000 });
+  const tabs = [await tab(context, "app", homeTab)];
 
   // Load for the whole run: core log lines, alternating cores, and a request through the tunnel.
   const proxy = new ProxyAgent(`http://127.0.0.1:${mixedPort}`);

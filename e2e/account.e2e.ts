@@ -3,6 +3,7 @@ import path from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AccountPage } from "./pages/account-page";
+import { StandbyPage } from "./pages/standby-page";
 import { launchBrowser } from "./support/browser";
 import { ShellControls } from "./support/controls";
 import { closeOnceAnswered } from "./support/demo-pages";
@@ -30,13 +31,21 @@ afterAll(async () => {
   await shell?.stop();
 });
 
+/** The account in a window of its own; while another window runs the app, the user takes it over here. */
 async function open(pathname: string, width = 1000, colorScheme: "light" | "dark" = "light"): Promise<AccountPage> {
   const context = await browser.newContext({ viewport: { width, height: 900 }, colorScheme });
   contexts.push(context);
   const account = new AccountPage(await context.newPage());
   await account.open(await shell.nextUrl(pathname));
+  await new StandbyPage(account.page).useHereIfWaiting();
   await expect.poll(() => account.pageTitle().first().textContent(), { timeout: 10_000 }).toBe("Account");
   return account;
+}
+
+/** Back to the first window, which waits since another one took the app: the user takes it back. */
+async function backTo(account: AccountPage): Promise<void> {
+  await new StandbyPage(account.page).useHereIfWaiting();
+  await expect.poll(() => account.pageTitle().first().textContent(), { timeout: 10_000 }).toBe("Account");
 }
 
 /** Nothing sticks out sideways; the screenshot, taken once fades have ended, is kept for people to look at. */
@@ -90,6 +99,7 @@ describe("the account page against the demo service", () => {
   });
 
   it("links Google through the demo's chooser, and its row turns Linked", async () => {
+    await backTo(account);
     await account.linkButton("Google").click();
     await expect.poll(() => account.methodRow("google").getAttribute("data-state")).toBe("busy");
     let waiting: { provider: string; request: string }[] = [];
@@ -128,6 +138,7 @@ describe("the account page against the demo service", () => {
   });
 
   it("asks before signing out: Cancel keeps the account, Sign out returns to the sign-in panel", async () => {
+    await backTo(account);
     await account.signOut().click();
     await expect.poll(() => account.dialog().count()).toBe(1);
     expect(await account.dialog().innerText()).toContain("Sign out of your account?");

@@ -1,11 +1,12 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import type { Browser, BrowserContextOptions } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions } from "playwright-core";
 import { readPackageInfo } from "../host/package-info";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { colorSchemeFromSeed } from "../src/core/theme/seed-scheme";
 import { SEED_COLOR } from "../src/core/theme/state-colors";
 import { AppPage } from "./pages/app-page";
+import { StandbyPage } from "./pages/standby-page";
 import { launchBrowser } from "./support/browser";
 import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
@@ -24,10 +25,17 @@ afterAll(async () => {
   await browser?.close();
   await shell?.stop();
 });
+// One window runs the app at a time: a test's windows go before the next test opens its own.
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+const contexts: BrowserContext[] = [];
 
 /** A page in a browser context of its own: nothing kept from another test's pages. */
 async function freshPage(options: BrowserContextOptions = {}): Promise<AppPage> {
   const context = await browser.newContext(options);
+  contexts.push(context);
   return new AppPage(await context.newPage());
 }
 
@@ -65,8 +73,10 @@ describe("launch", () => {
     await expect.poll(() => app.page.url()).toBe(`${shell.origin}/settings`);
     await app.page.reload();
     await expect.poll(() => app.root().count()).toBe(1);
+    // The further window needs no link; while the first one runs the app, it offers to take it over.
     const second = new AppPage(await app.page.context().newPage());
     await second.open(shell.origin + "/");
+    await new StandbyPage(second.page).useHere();
     await expect.poll(() => second.root().count()).toBe(1);
   });
 
@@ -82,6 +92,7 @@ describe("launch", () => {
     await expect
       .poll(() => shell.output.join("\n"))
       .toContain("refused a used launch code from 127.0.0.1: another program may have raced the page for it");
+    await first.page.context().close();
     await other.open(await shell.nextUrl());
     await expect.poll(() => other.root().count()).toBe(1);
   });

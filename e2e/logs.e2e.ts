@@ -1,5 +1,5 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { emitLogBurst } from "../bench/support/core-log-burst";
 import { LogsPage } from "./pages/logs-page";
 import { ShellPage } from "./pages/shell-page";
@@ -28,9 +28,15 @@ afterAll(async () => {
   await browser?.close();
   await shell?.stop();
 });
+// One window runs the app at a time: a test's page goes before the next test opens its own.
+const pages: Page[] = [];
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.close();
+});
 
 async function openLogs(): Promise<LogsPage> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 720 } });
+  pages.push(page);
   const logs = new LogsPage(page);
   await logs.open(await shell.nextUrl("/logs"));
   await expect.poll(() => logs.route("logs").count()).toBe(1);
@@ -151,6 +157,7 @@ describe("the logs page under a burst", () => {
 describe("the statistics panel", () => {
   it("shows zeros while not connected", async () => {
     const page = await browser.newPage({ viewport: { width: 1000, height: 720 } });
+    pages.push(page);
     const app = new ShellPage(page);
     await app.open(await shell.nextUrl());
     await expect.poll(() => app.route("home").count()).toBe(1);

@@ -56,12 +56,13 @@ describe("the address", () => {
   it("logs no warning for a deep link, and still one for a location no route matches", async () => {
     const deep = await open("/settings/general");
     await on(deep, "general", "/settings/general");
+    const warned = (app: NavigationPage) => app.consoleLines.some((l) => l.includes("no route for location"));
+    // One window runs the app at a time: the deep link's goes before the next one opens.
+    await deep.page.close();
     const unknown = await open("/nowhere");
     await on(unknown, "home", "/home");
-    const warned = (app: NavigationPage) => app.consoleLines.some((l) => l.includes("no route for location"));
     await expect.poll(() => warned(unknown)).toBe(true);
     expect(warned(deep)).toBe(false);
-    await deep.page.close();
     await unknown.page.close();
   });
 });

@@ -1,5 +1,5 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { colorSchemeFromSeed } from "../src/core/theme/seed-scheme";
 import { SEED_COLOR } from "../src/core/theme/state-colors";
 import { GeneralSettingsPage } from "./pages/general-page";
@@ -22,9 +22,15 @@ afterAll(async () => {
   await browser?.close();
   await shell?.stop();
 });
+// One window runs the app at a time: a test's page goes before the next test opens its own.
+const pages: Page[] = [];
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.close();
+});
 
 async function openGeneral(): Promise<GeneralSettingsPage> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+  pages.push(page);
   const general = new GeneralSettingsPage(page);
   await general.open(await shell.nextUrl("/settings/general"));
   await expect.poll(() => general.route("general").count()).toBe(1);

@@ -16,4 +16,12 @@ export class StandbyPage {
     await this.waitFor();
     await this.page.getByRole("button", { name: "Use here" }).click();
   }
+
+  /** Takes the app over when this window waits for it; a window that already runs it is left as it is. */
+  async useHereIfWaiting(): Promise<void> {
+    const running = this.page.getByTestId("app-root");
+    await running.or(this.heading()).first().waitFor({ timeout: 20_000 });
+    if (await this.heading().isVisible()) await this.useHere();
+    await running.waitFor({ timeout: 20_000 });
+  }
 }

@@ -8,6 +8,13 @@ import {
   type BridgeConnection,
   type WebSocketLike,
 } from "../../src/platform/bridge/client";
+import {
+  BRIDGE_PROTOCOL,
+  SECRET_PROTOCOL_PREFIX,
+  TAKEN_OVER,
+  WINDOW_PARAM,
+  decodeFrame,
+} from "../../src/platform/bridge/protocol";
 import { createStream } from "../../src/platform/stream";
 import { createNodePlatform } from "../platform/index";
 import { tempDir } from "../test-support/temp-dir";
@@ -106,6 +113,23 @@ describe("one client per shell", () => {
     const after = await windowOf("window-one");
     expect(after.role).toBe("client");
     expect(wasTakenOver(await before.closed)).toBe(true);
+  });
+
+  it("does not keep a new window waiting on a holder that no longer answers (its browser stopped)", async () => {
+    const silent = new WebSocket(
+      `${shell.bridgeUrl}?${WINDOW_PARAM}=silent-window`,
+      [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + shell.secret],
+      { origin: shell.origin, autoPong: false },
+    );
+    silent.on("error", () => undefined);
+    const hello = await new Promise<unknown>((resolve) =>
+      silent.once("message", (d: Buffer) => resolve(decodeFrame(d))),
+    );
+    expect(hello).toEqual({ t: "hello", id: 0, role: "client" });
+    const closed = new Promise<number>((resolve) => silent.once("close", (code) => resolve(code)));
+
+    expect((await windowOf("window-two")).role).toBe("client");
+    expect(await closed).toBe(TAKEN_OVER);
   });
 
   it("gives the client to the next window once the window that ran it has closed", async () => {

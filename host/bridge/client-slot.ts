@@ -10,8 +10,10 @@
  *
  * A window names itself with an id it keeps across a reload of its tab. A connection gets the
  * slot when it is free, when it asks to take it over, or when it comes from the window that
- * holds it (a reload can connect again before its old connection has closed). The holder it
- * replaces is evicted: the shell stops serving it and closes it with `TAKEN_OVER`.
+ * holds it (a reload can connect again before its old connection has closed). Otherwise the
+ * holder is asked whether it is still there: a window just closed whose close is still on its
+ * way, or a browser that died or was stopped, does not keep a new window waiting. The holder a
+ * connection replaces is evicted: the shell stops serving it and closes it with `TAKEN_OVER`.
  */
 import type { BridgeRole } from "../../src/platform/bridge/protocol";
 
@@ -20,24 +22,35 @@ export interface SlotClaim {
   takeOver: boolean;
   /** Ends the connection's service; called when another connection takes the slot from it. */
   evict(): void;
+  /** Whether the connection still answers (a WebSocket ping), false once it has closed. */
+  alive(): Promise<boolean>;
 }
 
 export interface ClientSlot {
   /** The role of a new connection; a "client" answer has evicted the previous holder. */
-  admit(claim: SlotClaim): BridgeRole;
+  admit(claim: SlotClaim): Promise<BridgeRole>;
   /** A connection has closed: its slot, if it held it, is free. */
   leave(claim: SlotClaim): void;
 }
 
 export function createClientSlot(): ClientSlot {
   let holder: SlotClaim | undefined;
+  const take = (claim: SlotClaim): BridgeRole => {
+    const previous = holder;
+    holder = claim;
+    previous?.evict();
+    return "client";
+  };
   return {
-    admit(claim) {
-      if (holder && !claim.takeOver && holder.windowId !== claim.windowId) return "standby";
-      const previous = holder;
-      holder = claim;
-      previous?.evict();
-      return "client";
+    async admit(claim) {
+      for (;;) {
+        const current = holder;
+        if (!current || claim.takeOver || current.windowId === claim.windowId) return take(claim);
+        const alive = await current.alive();
+        // Another connection may have taken or left the slot meanwhile: judge again.
+        if (holder !== current) continue;
+        return alive ? "standby" : take(claim);
+      }
     },
     leave(claim) {
       if (holder === claim) holder = undefined;

@@ -28,7 +28,7 @@ import {
   encodeFrame,
 } from "../../src/platform/bridge/protocol";
 import { createClientSlot, type SlotClaim } from "./client-slot";
-import { createDispatcher } from "./dispatcher";
+import { createDispatcher, type Dispatcher } from "./dispatcher";
 import { createLaunchCodes, type IssueOptions } from "./launch-codes";
 import { createRefusalLog } from "./refusal-log";
 
@@ -65,6 +65,28 @@ export interface ShellServer {
 
 /** A launch request carries a code of 43 characters; anything much longer is not one. */
 const MAX_LAUNCH_BODY = 1024;
+
+/** How long a window that holds the client may take to answer a ping before a new window takes its place. */
+const HOLDER_PING_MS = 1000;
+
+/** Whether a connection answers a WebSocket ping (the browser answers it, whatever its page is doing). */
+function answersPing(ws: WebSocket): Promise<boolean> {
+  if (ws.readyState !== ws.OPEN) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const done = (alive: boolean) => {
+      clearTimeout(timer);
+      ws.off("pong", onPong);
+      ws.off("close", onClose);
+      resolve(alive);
+    };
+    const onPong = () => done(true);
+    const onClose = () => done(false);
+    const timer = setTimeout(() => done(false), HOLDER_PING_MS);
+    ws.on("pong", onPong);
+    ws.on("close", onClose);
+    ws.ping();
+  });
+}
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -183,26 +205,38 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
 
   const slot = createClientSlot();
   const serve = (ws: WebSocket, windowId: string, takeOver: boolean) => {
-    const claim: SlotClaim = { windowId, takeOver, evict: () => undefined };
-    const role = slot.admit(claim);
-    const dispatcher = createDispatcher(options.platform, { send: (frame) => ws.send(frame) }, log, { role, now });
-    claim.evict = () => {
-      // Nothing of the window left behind may reach the platform any more, not even a frame
-      // already on its way: its streams end here, and the page learns why from the close code.
-      dispatcher.close();
-      ws.close(TAKEN_OVER, "Kelvo was opened in another window");
+    let dispatcher: Dispatcher | undefined;
+    // Frames sent before the role is known (there are none from the page) wait for it.
+    const early: Buffer[] = [];
+    const claim: SlotClaim = {
+      windowId,
+      takeOver,
+      evict: () => {
+        // Nothing of the window left behind may reach the platform any more, not even a frame
+        // already on its way: its streams end here, and the page learns why from the close code.
+        dispatcher?.close();
+        ws.close(TAKEN_OVER, "Kelvo was opened in another window");
+      },
+      alive: () => answersPing(ws),
     };
-    ws.send(encodeFrame({ t: "hello", id: 0, role }));
     ws.on("message", (data, isBinary) => {
       if (!isBinary) return;
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-      dispatcher.handle(bytes);
+      if (dispatcher) dispatcher.handle(bytes);
+      else early.push(bytes);
     });
     ws.on("close", () => {
       slot.leave(claim);
-      dispatcher.close();
+      dispatcher?.close();
     });
     ws.on("error", (e) => log(`bridge socket error: ${e.message}`));
+    void slot.admit(claim).then((role) => {
+      if (ws.readyState !== ws.OPEN) return slot.leave(claim);
+      const d = createDispatcher(options.platform, { send: (frame) => ws.send(frame) }, log, { role, now });
+      dispatcher = d;
+      ws.send(encodeFrame({ t: "hello", id: 0, role }));
+      for (const bytes of early.splice(0)) d.handle(bytes);
+    });
   };
 
   await new Promise<void>((resolve, reject) => {

@@ -320,17 +320,20 @@ export function connectBridge(options: BridgeOptions): Promise<BridgeConnection>
     platform[service] = Object.freeze(proxy);
   }
 
-  // One ping at a time: a shell that answers none is not sent a pile of them.
+  // One ping at a time: a shell that answers none is not sent a pile of them. Pings start with the
+  // shell's hello, as the shell serves nothing before it.
   let ping: { id: number; sentAt: number } | undefined;
-  const pinger = clock.setInterval(() => {
-    if (closedInfo || socket.readyState !== OPEN) return;
-    if (ping) {
-      if (clock.now() - ping.sentAt >= NOT_ANSWERING_AFTER_MS) setHealth({ ...health, answering: false });
-      return;
-    }
-    ping = { id: nextId++, sentAt: clock.now() };
-    socket.send(encodeFrame({ t: "ping", id: ping.id }));
-  }, PING_INTERVAL_MS);
+  let pinger: { cancel(): void } | undefined;
+  const startPinging = () =>
+    clock.setInterval(() => {
+      if (closedInfo || socket.readyState !== OPEN) return;
+      if (ping) {
+        if (clock.now() - ping.sentAt >= NOT_ANSWERING_AFTER_MS) setHealth({ ...health, answering: false });
+        return;
+      }
+      ping = { id: nextId++, sentAt: clock.now() };
+      socket.send(encodeFrame({ t: "ping", id: ping.id }));
+    }, PING_INTERVAL_MS);
 
   let onHello: ((role: BridgeRole) => void) | undefined;
   return new Promise((resolve, reject) => {
@@ -339,6 +342,7 @@ export function connectBridge(options: BridgeOptions): Promise<BridgeConnection>
     onHello = (role) => {
       onHello = undefined;
       opened = true;
+      pinger = startPinging();
       resolve({
         platform: platform as unknown as Platform,
         role,
@@ -356,7 +360,7 @@ export function connectBridge(options: BridgeOptions): Promise<BridgeConnection>
     };
     socket.onclose = (ev) => {
       closedInfo = { code: ev.code, reason: ev.reason };
-      pinger.cancel();
+      pinger?.cancel();
       healthListeners.clear();
       const error = closedError();
       for (const p of calls.values()) p.reject(error);
