@@ -58,7 +58,9 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
+/** A window of its own; one window runs the app at a time, so the one before it goes first. */
 async function newPage(width = 1000): Promise<Page> {
+  for (const context of contexts.splice(0)) await context.close();
   const context = await browser.newContext({ viewport: { width, height: 900 }, locale: "en-US" });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: shell.origin });
   contexts.push(context);
@@ -315,14 +317,23 @@ describe("the service's API hosts failing one by one", () => {
     await expect.poll(async () => (await readStoredState(dataDir)).preferences["kelvo.active_base_url"]).toBe(third);
 
     // None answers: the cards and the home page say so and offer a retry; the user stays signed in.
-    await controls.demo("host", { index: 2, fault: "refuse" });
-    await controls.demo("host", { index: 1, fault: "refuse" });
+    const noneAnswers = async () => {
+      for (const index of [2, 1, 0]) await controls.demo("host", { index, fault: "refuse" });
+    };
+    await noneAnswers();
     account = await openAccount();
     await expect
       .poll(() => account.card("Subscription").textContent(), { timeout: 20_000 })
       .toContain("Failed to load subscription");
     await expect.poll(() => account.page.getByText("Failed to load profile").count()).toBe(1);
     expect(await account.signOut().count()).toBe(1);
+    // Back up: the card's retry loads again, from the host kept last.
+    await controls.demo("hosts/reset");
+    await account.card("Subscription").getByRole("button").click();
+    await expect.poll(() => account.card("Subscription").textContent(), { timeout: 20_000 }).toContain("active");
+    expect((await readStoredState(dataDir)).preferences["kelvo.active_base_url"]).toBe(third);
+
+    await noneAnswers();
     const home = new HomePage(await newPage());
     await home.open(await shell.nextUrl("/home"));
     const failed = home.view().getByText("Couldn't update servers — check your connection and try again.");
@@ -336,8 +347,6 @@ describe("the service's API hosts failing one by one", () => {
     await controls.demo("hosts/reset");
     await home.view().getByRole("button", { name: "Retry" }).click();
     await failed.waitFor({ state: "detached", timeout: 30_000 });
-    await account.card("Subscription").getByRole("button").click();
-    await expect.poll(() => account.card("Subscription").textContent(), { timeout: 20_000 }).toContain("active");
     expect((await readStoredState(dataDir)).preferences["kelvo.active_base_url"]).toBe(third);
     expect(lostSince(before, await readStoredState(dataDir), ["kelvo.active_base_url"])).toEqual([]);
   });

@@ -55,6 +55,17 @@ async function openAgain(page: Page): Promise<void> {
 
 const running = (page: Page) => page.getByTestId("app-root");
 
+/** Home in a window of its own, connected by a tap. */
+async function connectedHome(from: Browser = browser): Promise<HomePage> {
+  const home = new HomePage(await tab(from));
+  await home.page.goto(await shell.nextUrl("/home"));
+  await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
+  await expect.poll(() => home.toggle().isEnabled()).toBe(true);
+  await home.tapToggle();
+  await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
+  return home;
+}
+
 /** The cores' and event channels' subscribers, once they stop changing. */
 async function settledStreams(): Promise<Record<string, number>> {
   let last = JSON.stringify(await controls.streams());
@@ -139,12 +150,7 @@ describe("one running client per shell", () => {
     "shows a tunnel already up as Connected in the window that takes over, without restarting it, and a tap there disconnects",
     { timeout: 120_000 },
     async () => {
-      const a = new HomePage(await tab());
-      await a.page.goto(await shell.nextUrl("/home"));
-      await expect.poll(() => a.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
-      await expect.poll(() => a.toggle().isEnabled()).toBe(true);
-      await a.tapToggle();
-      await expect.poll(() => a.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
+      const a = await connectedHome();
       const tunnelCalls = async () =>
         (await controls.calls()).filter((c) => ["start", "stop", "setup", "restart"].includes(c.method.toLowerCase()));
       const before = await tunnelCalls();
@@ -172,12 +178,7 @@ describe("one running client per shell", () => {
     "says so when the shell stops answering, and after it resumes carries out nothing the user did not see",
     { timeout: 120_000 },
     async () => {
-      const home = new HomePage(await tab());
-      await home.page.goto(await shell.nextUrl("/home"));
-      await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Tap to connect");
-      await expect.poll(() => home.toggle().isEnabled()).toBe(true);
-      await home.tapToggle();
-      await expect.poll(() => home.toggleLabel(), { timeout: 30_000 }).toBe("Connected");
+      const home = await connectedHome();
       const stops = async () => (await controls.calls()).filter((c) => c.method.toLowerCase() === "stop").length;
       const stopsBefore = await stops();
 

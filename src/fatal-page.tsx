@@ -1,12 +1,8 @@
 import Box from "@mui/material/Box";
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import useMediaQuery from "@mui/material/useMediaQuery";
-import { useMemo } from "react";
 import type { AppLocale } from "./core/localization";
-import { AppTheme } from "./core/theme/app-theme";
-import { AppThemeMode } from "./core/theme/app-theme-mode";
+import type { AppThemeMode } from "./core/theme/app-theme-mode";
+import { StandaloneTheme } from "./standalone-theme";
 
 export interface FatalPageProps {
   message: string;
@@ -21,20 +17,13 @@ export interface FatalPageProps {
  * dark desktop does not get a white page.
  */
 export function FatalPage({ message, lang, themeMode }: FatalPageProps) {
-  const systemPrefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
-  const dark = AppThemeMode.isDark(themeMode, systemPrefersDark);
-  const theme = useMemo(() => {
-    const appTheme = new AppTheme(themeMode, "");
-    return dark ? appTheme.darkTheme() : appTheme.lightTheme();
-  }, [themeMode, dark]);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
+    <StandaloneTheme themeMode={themeMode}>
       <Box component="main" role="alert" lang={lang} data-testid="fatal-page" sx={{ p: 3, maxWidth: 720 }}>
         <Typography variant="body1" sx={{ color: "text.primary" }}>
           {message}
         </Typography>
       </Box>
-    </ThemeProvider>
+    </StandaloneTheme>
   );
 }

@@ -1,13 +1,10 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import useMediaQuery from "@mui/material/useMediaQuery";
-import { useMemo, useState } from "react";
+import { useState } from "react";
 import type { AppLocale, Translations } from "./core/localization";
-import { AppTheme } from "./core/theme/app-theme";
-import { AppThemeMode } from "./core/theme/app-theme-mode";
+import type { AppThemeMode } from "./core/theme/app-theme-mode";
+import { StandaloneTheme } from "./standalone-theme";
 
 export interface StandbyPageProps {
   texts: Translations["errors"]["shell"];
@@ -22,16 +19,9 @@ export interface StandbyPageProps {
  * so this one waits, in the app's own language and theme, until the user moves the app here.
  */
 export function StandbyPage({ texts, lang, themeMode, onUseHere }: StandbyPageProps) {
-  const systemPrefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
-  const dark = AppThemeMode.isDark(themeMode, systemPrefersDark);
-  const theme = useMemo(() => {
-    const appTheme = new AppTheme(themeMode, "");
-    return dark ? appTheme.darkTheme() : appTheme.lightTheme();
-  }, [themeMode, dark]);
   const [moving, setMoving] = useState(false);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
+    <StandaloneTheme themeMode={themeMode}>
       <Box
         component="main"
         lang={lang}
@@ -60,6 +50,6 @@ export function StandbyPage({ texts, lang, themeMode, onUseHere }: StandbyPagePr
           </Button>
         </Box>
       </Box>
-    </ThemeProvider>
+    </StandaloneTheme>
   );
 }
