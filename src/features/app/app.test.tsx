@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoggerController } from "../../core/logger";
 import { inAppNotificationControllerProvider } from "../../core/notification/in-app-notification-controller";
@@ -209,6 +210,12 @@ describe("the root view", () => {
 });
 
 describe("the toasts", () => {
+  // The toast layer removes a dismissed toast on a timer of its own: it must run while the page does.
+  afterEach(async () => {
+    act(() => void toast.dismiss());
+    await vi.waitFor(() => expect(document.querySelector("[data-sonner-toast]")).toBeNull());
+  });
+
   it.each([
     ["light", "light"],
     ["dark", "dark"],
