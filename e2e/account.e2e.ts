@@ -148,8 +148,17 @@ describe("the account page against the demo service", () => {
     expect(await account.card("Demo").count()).toBe(1);
 
     await account.signOut().click();
+    // Whatever the page shows on the way to the sign-in panel, it never speaks of an expiry.
+    await account.page.evaluate(() => {
+      const w = window as unknown as { expirySeen?: boolean };
+      w.expirySeen = false;
+      new MutationObserver(() => {
+        if (document.body.innerText.includes("Session expired")) w.expirySeen = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await account.answerSignOut("Sign out");
     await expect.poll(() => account.welcome().count(), { timeout: 10_000 }).toBe(1);
+    expect(await account.page.evaluate(() => (window as unknown as { expirySeen?: boolean }).expirySeen)).toBe(false);
     await expect.poll(() => account.cards().count()).toBe(0);
     expect(await account.signOut().count()).toBe(0);
     // Home shows the sign-in panel as well.

@@ -46,6 +46,15 @@ export class HomePage extends ShellPage {
     return this.view().locator("[data-kelvo-buy]");
   }
 
+  /** Signed out with the tunnel still up: the row that says so, and its Disconnect. */
+  signedOutConnection() {
+    return this.view().locator("[data-kelvo-signed-out-connection]");
+  }
+
+  async disconnectSignedOut(): Promise<void> {
+    await this.signedOutConnection().getByRole("button", { name: "Disconnect" }).click();
+  }
+
   /** The "No internet access" badge under a connected toggle, and its link to the service check. */
   noEgressBadge() {
     return this.view().getByText("No internet access", { exact: true });

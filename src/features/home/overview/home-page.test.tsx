@@ -121,6 +121,21 @@ describe("the home page", () => {
     expect(dot()).toBe("lit");
   });
 
+  it("says that a tunnel kept through a sign-out is still up, and ends it on Disconnect", async () => {
+    const h = await mount({ token: undefined, status: ConnectionStatus.connected() });
+    const row = () => document.querySelector<HTMLElement>("[data-kelvo-signed-out-connection]");
+    expect(signInPanel()).not.toBeNull();
+    expect(row()!.textContent).toContain("Connected");
+    expect(row()!.textContent).toContain("You are signed out, but the VPN is still connected.");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Disconnect" })));
+    expect(h.calls).toEqual(["disconnect"]);
+    await h.status(ConnectionStatus.disconnecting());
+    expect((screen.getByRole("button", { name: "Disconnect" }) as HTMLButtonElement).disabled).toBe(true);
+    await h.status(ConnectionStatus.disconnected());
+    expect(row()).toBeNull();
+    expect(signInPanel()).not.toBeNull();
+  });
+
   it("turns the dot green while connected", async () => {
     const h = await mount();
     await h.status(ConnectionStatus.connecting());

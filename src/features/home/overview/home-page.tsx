@@ -17,7 +17,7 @@ import { useTranslations, type Translations } from "../../../core/localization";
 import { RoutePaths } from "../../../core/router/route-names";
 import { useAppRouter } from "../../../core/router/router-context";
 import { cssColor, StateColors } from "../../../core/theme";
-import { useProvider, useProviderListener } from "../../../lib/provider";
+import { useContainer, useProvider, useProviderListener } from "../../../lib/provider";
 import { connectionNotifierProvider } from "../../connection/notifier/connection-notifier";
 import { kelvoAutoControllerProvider } from "../../kelvo/connection/reliability/notifier/kelvo-auto-controller";
 import type { KelvoSubscription } from "../../kelvo/model/kelvo-subscription";
@@ -62,6 +62,60 @@ function KelvoWorkers() {
 
 function useConnected(): boolean {
   return useProvider(connectionNotifierProvider).value?.kind === "connected";
+}
+
+/**
+ * Signing out keeps the connection, so the signed-out home must still say that the tunnel is up
+ * and let the user end it: the sign-in panel alone would leave it running with no way to stop it.
+ */
+function SignedOutConnection({ t }: { t: Translations }) {
+  const container = useContainer();
+  const status = useProvider(connectionNotifierProvider).value?.kind;
+  if (status === undefined || status === "disconnected") return null;
+  const disconnecting = status === "disconnecting";
+  const title = {
+    connecting: t.connection.connecting,
+    connected: t.connection.connected,
+    disconnecting: t.connection.disconnecting,
+  }[status];
+  const notifier = container.read(connectionNotifierProvider.notifier);
+  // A user's disconnect also clears "started by the user", as the toggle's does; a connect still
+  // on its way (a move of the failover engine) is ended as aborted.
+  const disconnect = () => void (status === "connected" ? notifier.toggleConnection() : notifier.abortConnection());
+  return (
+    <Box
+      role="status"
+      data-kelvo-signed-out-connection=""
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        flexWrap: "wrap",
+        gap: 1.5,
+        mx: "auto",
+        mt: 1,
+        px: 2,
+        py: 1.5,
+        width: "100%",
+        maxWidth: COLUMN_MAX_WIDTH,
+        borderRadius: 3,
+        bgcolor: alpha(GREEN, 0.12),
+      }}
+    >
+      <Dot color={GREEN} state="connected" />
+      <Box sx={{ flex: 1, minWidth: 160 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 13, color: "text.secondary" }}>{t.kelvo.home.connectedSignedOut}</Typography>
+      </Box>
+      <Button
+        variant="outlined"
+        disabled={disconnecting}
+        onClick={disconnect}
+        sx={{ textTransform: "none", borderRadius: 3 }}
+      >
+        {t.connection.disconnect}
+      </Button>
+    </Box>
+  );
 }
 
 /** The tinted background: a glow from the top in the status colour, one from the bottom in violet. */
@@ -274,7 +328,18 @@ export function HomePage() {
         }}
       >
         <TopBar signedIn={signedIn} />
-        <Box sx={{ flex: 1, minHeight: 0 }}>{signedIn ? <SignedInContent t={t} /> : <KelvoLoginPanel />}</Box>
+        {signedIn ? (
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <SignedInContent t={t} />
+          </Box>
+        ) : (
+          <>
+            <SignedOutConnection t={t} />
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              <KelvoLoginPanel />
+            </Box>
+          </>
+        )}
       </Box>
     </Box>
   );

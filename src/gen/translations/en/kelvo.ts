@@ -183,6 +183,7 @@ export const kelvoEn = {
   home: {
     subscriptionExpiredRenew: "Subscription expired — renew",
     renewSubscription: "Renew subscription",
+    connectedSignedOut: "You are signed out, but the VPN is still connected.",
   },
   misc: {
     subscriptionNotFoundRelogin: "Subscription not found — please sign in again",

@@ -180,6 +180,7 @@ export const kelvoRu = {
   home: {
     subscriptionExpiredRenew: "Подписка истекла — продлить",
     renewSubscription: "Продлить подписку",
+    connectedSignedOut: "Вы вышли из аккаунта, но VPN всё ещё подключён.",
   },
   misc: {
     subscriptionNotFoundRelogin: "Подписка не найдена — войдите снова",

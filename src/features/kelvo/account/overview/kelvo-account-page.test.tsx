@@ -295,6 +295,21 @@ describe("signing out", () => {
     expect(screen.queryByRole("region")).toBeNull();
     expect(paths()).toHaveLength(asked);
   });
+
+  it("never tells a user who signed out that the session expired, while the cards fade out", async () => {
+    const { clock } = await mount();
+    await openDialog();
+    const seen: boolean[] = [];
+    const expired = () => screen.queryAllByText("Session expired. Please sign in again.").length > 0;
+    const observer = new MutationObserver(() => seen.push(expired()));
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    await tap(button("Sign out", dialog()));
+    for (let ms = 0; ms <= 300; ms += 50) await settle(clock, 50);
+    observer.disconnect();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.some(Boolean)).toBe(false);
+    expect(screen.getByRole("heading", { name: "Welcome to Kelvo" })).toBeTruthy();
+  });
 });
 
 describe("the sign-in methods card", () => {

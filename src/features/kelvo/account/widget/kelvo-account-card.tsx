@@ -7,8 +7,9 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { Translations } from "../../../../core/localization";
-import type { AsyncValue } from "../../../../lib/provider";
+import { useProvider, type AsyncValue } from "../../../../lib/provider";
 import { KelvoUnauthorized } from "../../model/kelvo-errors";
+import { kelvoSessionStateProvider } from "../../notifier/kelvo-session-state";
 
 /** One card of the account page; `labelledBy` names the element that titles it. */
 export function AccountCard({ children, labelledBy }: { children: ReactNode; labelledBy?: string }) {
@@ -40,8 +41,11 @@ export function CardTitle({ id, children }: { id?: string; children: ReactNode }
 
 /**
  * A card's body over an asynchronous value: a spinner while it loads, the data, or its failure.
- * Signed out, it says so and offers nothing; any other failure is the card's own text with a
- * retry, never the error itself (whose text is for the logs, and may name a host).
+ * A session the service refused says so and offers nothing; any other failure is the card's own
+ * text with a retry, never the error itself (whose text is for the logs, and may name a host).
+ *
+ * Once the session holds no token the cards are on their way out (the page fades to the sign-in
+ * panel): they keep what they showed, as a sign-out is no expiry.
  */
 export function AsyncBody<T>({
   t,
@@ -56,6 +60,9 @@ export function AsyncBody<T>({
   onRetry: () => void;
   children: (data: T) => ReactNode;
 }) {
+  const signedIn = useProvider(kelvoSessionStateProvider).value?.isAuthenticated === true;
+  if (!signedIn && value.hasError && value.error instanceof KelvoUnauthorized)
+    return value.hasValue ? <>{children(value.value as T)}</> : null;
   return value.when({
     loading: () => (
       <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
