@@ -15,7 +15,9 @@ import { debugModeNotifierProvider } from "./core/preferences/debug-mode-notifie
 import { PreferencesMigration } from "./core/preferences/preferences-migration";
 import { sharedPreferencesProvider } from "./core/preferences/shared-preferences-provider";
 import { routePagesProvider, sessionHasTokenProvider } from "./core/router/router-notifier";
+import { kelvoProfileUpdateFailureName } from "./features/kelvo/notifier/kelvo-profile-update-notice";
 import { kelvoSessionStateProvider } from "./features/kelvo/notifier/kelvo-session-state";
+import { profileUpdateFailureNameProvider } from "./features/profile/notifier/profile-update-failure-name";
 import { appRoutePages, preloadLandingPage } from "./features/app/app-screens";
 import { logPathResolverProvider } from "./features/log/data/log-path-resolver";
 import { logRepositoryProvider } from "./features/log/data/log-repository";
@@ -206,6 +208,8 @@ export async function lazyBootstrap(
       sessionHasTokenProvider.overrideWith(
         (ref) => ref.watch(kelvoSessionStateProvider).value?.isAuthenticated ?? false,
       ),
+      // The profiles are the service's: their update failures are told in its terms.
+      profileUpdateFailureNameProvider.overrideWith((ref) => kelvoProfileUpdateFailureName(ref)),
       ...(binding.overrides ?? []),
     ],
     observers: [new ProviderLogObserver(developerLog.write)],

@@ -3,6 +3,7 @@
  * service on loopback: its API on three hosts and the subscription server behind the URL it
  * hands out.
  */
+import { unsignedToken } from "../../../test-support/scripted-service";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -35,7 +36,8 @@ import { KelvoSession } from "../model/kelvo-session";
 import { KelvoReconnectTimeout, kelvoProfileSyncProvider, kelvoResyncAndReconnect } from "./kelvo-profile-sync";
 import { kelvoSessionStateProvider } from "./kelvo-session-state";
 
-const BEARER = "session-token-of-the-test";
+/** Good by its own expiry for the whole test: a 401 for it is the service refusing the session. */
+const BEARER = unsignedToken({ sub: "u1", exp: Date.UTC(2100, 0, 1) / 1000 });
 /** The credential in the subscription URL's path: it must never reach a log line. */
 const SUB_TOKEN = "Zq81yTQpWm4kA9bXc7Lr";
 
@@ -282,6 +284,25 @@ describe("a missing subscription", () => {
     await h.synced();
     expect(h.syncState().hasError).toBe(false);
     expect(await h.all()).toEqual([]);
+  });
+});
+
+describe("a session the service refuses", () => {
+  it("signs the user out with the expiry toast when the subscription answers 401 to a token still held", async () => {
+    service.state.subscription = () => ({ status: 401, body: { detail: "invalid_token" } });
+    const h = await make();
+    const toast = vi.spyOn(h.container.read(inAppNotificationControllerProvider), "showErrorToast");
+    h.watchSync();
+    await h.synced();
+    expect(h.syncState().hasError).toBe(false);
+    expect(syncLines()).toEqual([
+      "kelvo-sync: start",
+      "kelvo-sync: /me/subscription 401 — the service refused the session, clearing it",
+    ]);
+
+    await h.settle(vi.waitFor(() => expect(syncLines()).toContain("kelvo-sync: unauthorized — waiting for re-login")));
+    expect(toast.mock.calls).toEqual([["Session expired. Please sign in again."]]);
+    expect(h.container.read(kelvoSessionStateProvider).value?.isAuthenticated).toBe(false);
   });
 });
 

@@ -11,6 +11,7 @@
  * already under way lands before the newer run purges.
  */
 import { translationsProvider } from "../../../core/localization/locale";
+import type { Translations } from "../../../core/localization/translations";
 import { AppLogger, stackOf } from "../../../core/logger";
 import { errorText } from "../../../core/logger/log-record";
 import { inAppNotificationControllerProvider } from "../../../core/notification/in-app-notification-controller";
@@ -124,6 +125,14 @@ export class KelvoProfileSync extends AsyncNotifier<void> {
       subscription = await fetching;
     } catch (e) {
       if (e instanceof KelvoUnauthorized) {
+        // Refused while a token is held: the service no longer knows the session (it was revoked,
+        // or the account is gone). Kept, it would leave the app signed in to nothing, everywhere.
+        if (ref.read(kelvoSessionStateProvider).value?.isAuthenticated === true) {
+          this.logger.warning("kelvo-sync: /me/subscription 401 — the service refused the session, clearing it");
+          if (this.endIfSuperseded(run)) return;
+          await this.signOutLater(ref, (t) => t.kelvo.accountCard.sessionExpired);
+          return;
+        }
         this.logger.info("kelvo-sync: unauthorized — waiting for re-login");
         return;
       }
@@ -131,7 +140,7 @@ export class KelvoProfileSync extends AsyncNotifier<void> {
         this.logger.warning("kelvo-sync: /me/subscription 410 — clearing session");
         // A newer run meets the same answer and signs out itself.
         if (this.endIfSuperseded(run)) return;
-        await this.signOutLater(ref);
+        await this.signOutLater(ref, (t) => t.kelvo.misc.subscriptionNotFoundRelogin);
         return;
       }
       throw e;
@@ -154,12 +163,12 @@ export class KelvoProfileSync extends AsyncNotifier<void> {
    * The toast and the sign-out run in a task of their own, after the attempt has ended: the
    * sign-out changes the session, which starts the next run.
    */
-  private async signOutLater(ref: Ref): Promise<void> {
+  private async signOutLater(ref: Ref, text: (t: Translations) => string): Promise<void> {
     const toasts = ref.read(inAppNotificationControllerProvider);
     const session = ref.read(kelvoSessionStateProvider.notifier);
     const t = await ref.read(translationsProvider.future);
     ref.clock.setTimeout(() => {
-      toasts.showErrorToast(t.kelvo.misc.subscriptionNotFoundRelogin);
+      toasts.showErrorToast(text(t));
       session.clear().catch((e: unknown) => this.logger.warning("kelvo-sync: sign-out failed", e, stackOf(e)));
     }, 0);
   }

@@ -10,7 +10,8 @@ import {
 import { SharedPreferencesStore } from "../../../core/preferences/preferences-store";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared-preferences-provider";
 import { FakeClock, flushMicrotasks } from "../../../lib/clock";
-import { AsyncValue, createContainer, type ProviderContainer } from "../../../lib/provider";
+import { AsyncValue, createContainer, type Override, type ProviderContainer } from "../../../lib/provider";
+import { profileUpdateFailureNameProvider } from "./profile-update-failure-name";
 import type { PrefValue } from "../../../platform";
 import { localIsoString } from "../../../utils/local-iso-time";
 import { profileRepositoryProvider } from "../data/profile-data-providers";
@@ -46,7 +47,12 @@ function remote(id: string, updatedHoursAgo: number, intervalHours: number | nul
 
 const local = new LocalProfileEntity({ id: "local", active: false, name: "Local", lastUpdate: new Date(0) });
 
-async function make(options: { profiles: ProfileEntity[]; stored?: Record<string, PrefValue>; failing?: string[] }) {
+async function make(options: {
+  profiles: ProfileEntity[];
+  stored?: Record<string, PrefValue>;
+  failing?: string[];
+  overrides?: Override[];
+}) {
   const clock = new FakeClock(START);
   const upserts: string[] = [];
   const toasts: string[] = [];
@@ -80,6 +86,7 @@ async function make(options: { profiles: ProfileEntity[]; stored?: Record<string
           dismiss: () => 0,
         }),
       ),
+      ...(options.overrides ?? []),
     ],
   });
   await container.read(translationsProvider.future);
@@ -144,6 +151,20 @@ describe("the profiles update worker", () => {
     expect(h.upserts).toEqual(["a", "b"]);
     expect(h.toasts).toEqual(['Failed to update "Profile a"']);
     expect(h.state().value).toEqual({ name: "Profile b", success: true });
+  });
+
+  it.each([
+    ["the name the client's rule gives it", () => "Kelvo", ['Failed to update "Kelvo"']],
+    ["no toast where the rule names none", () => undefined, []],
+  ])("tells a failed update by %s", async (_, rule, toasts) => {
+    const h = await make({
+      profiles: [remote("a", 7, 6)],
+      failing: ["a"],
+      overrides: [profileUpdateFailureNameProvider.overrideWithValue(rule)],
+    });
+    expect(h.upserts).toEqual(["a"]);
+    expect(h.toasts).toEqual(toasts);
+    expect(h.state().value).toEqual({ name: "Profile a", success: false });
   });
 
   it("runs the next unforced cycle about 900 s after the previous one", async () => {

@@ -15,6 +15,7 @@ import { PeriodicTaskScheduler } from "../../../utils/periodic-task-scheduler";
 import { profileRepositoryProvider } from "../data/profile-data-providers";
 import type { ProfileRepository } from "../data/profile-repository";
 import type { ProfileEntity, RemoteProfileEntity } from "../model/profile-entity";
+import { profileUpdateFailureNameProvider } from "./profile-update-failure-name";
 import type { ProfileFailure } from "../model/profile-failure";
 import type { Either } from "../../../core/model/either";
 import { durationText } from "../../../core/db/stored-forms";
@@ -142,10 +143,13 @@ export class ForegroundProfilesUpdateNotifier extends AsyncNotifier<ProfileUpdat
       return;
     }
     this.logger.debug(`error updating profile [${profile.id}]`, result.failure);
-    const t = this.ref.read(translationsProvider).requireValue;
-    this.ref
-      .read(inAppNotificationControllerProvider)
-      .showErrorToast(t.pages.profiles.msg.update.failureNamed({ name: profile.name }));
+    const name = this.ref.read(profileUpdateFailureNameProvider)(profile);
+    if (name !== undefined) {
+      const t = this.ref.read(translationsProvider).requireValue;
+      this.ref
+        .read(inAppNotificationControllerProvider)
+        .showErrorToast(t.pages.profiles.msg.update.failureNamed({ name }));
+    }
     this.state = AsyncValue.data({ name: profile.name, success: false });
   }
 }
