@@ -433,15 +433,42 @@ describe("KelvoAutoController: re-promotion of the preferred path", () => {
       expect(s.toastTexts()).toEqual([FINDING]);
     });
 
-    it("holds when nothing is sent within 15 s, reverts, and without a penalty tries again at the next timer", async () => {
+    it("is not tried while the user's traffic would give the verification nothing to judge", async () => {
       const s = await walked();
+      // Too little to judge: 4000 up (4096 needed), then stale.
+      const stop = s.sendTraffic(() => [4000, 9000]);
+      await s.at(60);
+      stop();
+      await s.pushStats(...HEALTHY);
+      await s.at(100);
+      expect([s.engineState(), s.selected(), s.reconnects.length]).toEqual(["monitoring", "se-sto-hy2", 1]);
+      // Healthy again: the next timer (112 s) tries.
+      s.sendTraffic(everywhere);
+      await s.at(112.05);
+      expect([s.engineState(), s.reconnects.length]).toEqual(["repromoteProbing", 2]);
+    });
+
+    it("holds when nothing is sent after the switch, reverts, and backs off 20 s, then 40 s, then 80 s", async () => {
+      const s = await walked();
+      s.sendTraffic(stopsOnAuto);
+      // The timer fires every 20 s from 12 s; the first attempt at 32 s holds at about 47 s.
       await s.at(46.95);
       expect([s.engineState(), s.reconnects.length]).toEqual(["repromoteProbing", 2]);
       await s.at(47.5);
       expect([s.engineState(), s.selected(), s.reconnects.length]).toEqual(["monitoring", "se-sto-hy2", 3]);
-      expect(s.probeTimes("auto").slice(3)).toEqual([35, 38, 41, 44, 47]);
-      await s.at(52.05);
-      expect([s.engineState(), s.reconnects.length]).toEqual(["repromoteProbing", 4]);
+      expect(s.probeTimes("auto").slice(3)).toEqual([35.05, 38.05, 41.05, 44.05, 47.05]);
+      // In cooldown for 20 s from 47 s, 40 s from 87 s, 80 s from 147 s: the timers between pass it by.
+      for (const [t, before] of [
+        [72, 3],
+        [132, 5],
+        [232, 7],
+      ]) {
+        await s.at(t! - 0.1);
+        expect(s.reconnects.length).toBe(before);
+        await s.at(t! + 0.1);
+        expect(s.reconnects.length).toBe(before! + 1);
+      }
+      expect(s.toastTexts()).toEqual([FINDING]);
     });
 
     it("reverts at once when the window shows uploads without downloads for 6 s", async () => {
@@ -512,6 +539,24 @@ describe("KelvoAutoController: re-promotion of the preferred path", () => {
 });
 
 describe("KelvoAutoController and the region applier through a user's day", () => {
+  it.each<[string, boolean, string, number]>([
+    ["an idle user keeps the relay, and the tunnel is restarted only by the failover", false, "relay-msk__nl-ams", 1],
+    ["a user with healthy traffic is brought back to the preferred path", true, "auto", 2],
+  ])("an hour after a failover to a relay: %s", async (_, traffic, ending, restarts) => {
+    const s = await make({ connections: [AUTO, MSK_AMS, MSK_FRA] });
+    if (traffic) s.sendTraffic(everywhere);
+    s.reachable.set("auto", 0);
+    await s.connect();
+    await s.at(12.05);
+    expect([s.engineState(), s.selected(), s.reconnects.length]).toEqual(["monitoring", "relay-msk__nl-ams", 1]);
+    // The preferred path is healthy again for the rest of the hour.
+    s.reachable.set("auto", 4);
+    await s.at(3600);
+    expect([s.selected(), s.reconnects.length]).toEqual([ending, restarts]);
+    expect(s.engineState()).toBe("monitoring");
+    expect(s.toastTexts()).toEqual([FINDING]);
+  });
+
   /**
    * The three ways a move's reconnect can end with the tunnel down: how the reconnect goes, what
    * the user does then, and from when the engine is idle (the move began at 9 s).

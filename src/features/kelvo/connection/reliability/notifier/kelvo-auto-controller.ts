@@ -114,6 +114,12 @@ export class KelvoAutoController extends Notifier<void> {
 
   private engine: EngineState = EngineState.idle;
   private readonly cooldowns = new CooldownMap();
+  /**
+   * Attempts on the preferred path that ended without promotion on a working path: the next one
+   * waits by the penalty's steps. Apart from `cooldowns`, since such an end (a user who sent too
+   * little, most often) says nothing against the path itself.
+   */
+  private readonly repromoteBackoff = new CooldownMap();
   private readonly window = new ThroughputWindow();
   private readonly throttle = new ThrottleTracker();
   private walking = false;
@@ -252,6 +258,7 @@ export class KelvoAutoController extends Notifier<void> {
   private resetSessionState(): void {
     this.walking = false;
     this.cooldowns.clearAll();
+    this.repromoteBackoff.clearAll();
     this.resetThroughput();
     this.lastVerdictOnline = true;
     this.denseUntil = undefined;
@@ -450,8 +457,30 @@ export class KelvoAutoController extends Notifier<void> {
   private armRepromote(): void {
     this.repromoteTimer?.cancel();
     this.repromoteTimer = this.ref.clock.setInterval(() => {
-      if (!this.busy && this.monitoringOrSettled) this.feed(new EvRepromoteTimer());
+      if (this.busy || !this.monitoringOrSettled || this.repromotionBackingOff()) return;
+      if (this.engine === EngineState.monitoring && !this.repromotionCanBeJudged()) return;
+      this.feed(new EvRepromoteTimer());
     }, this.tuning.repromotePeriod);
+  }
+
+  private repromotionBackingOff(): boolean {
+    const { catalog, defaultRegionId } = this.place();
+    const preferred = FailoverWalk.preferredPath(catalog, defaultRegionId);
+    return preferred !== undefined && this.repromoteBackoff.inCooldown(preferred.id, this.now());
+  }
+
+  /**
+   * Whether an attempt on the preferred path could end in anything but `hold`. A path that is not
+   * UDP Hy2 is promoted only on healthy traffic since the switch; while the user's traffic on the
+   * working path of now is not healthy by the same measure, a re-promotion that reconnects would
+   * restart the tunnel twice for nothing. On a degraded path (settled) an attempt is always worth it.
+   */
+  private repromotionCanBeJudged(): boolean {
+    const { selected, catalog, defaultRegionId } = this.place();
+    const preferred = FailoverWalk.preferredPath(catalog, defaultRegionId);
+    if (preferred === undefined || preferred.id === selected.id || FailoverWalk.isUdpHy2(preferred)) return true;
+    if (this.selectorMemberFor(preferred, selected) !== undefined) return true;
+    return this.healthyThroughput(this.now());
   }
 
   private enterMonitoring(): void {
@@ -460,7 +489,7 @@ export class KelvoAutoController extends Notifier<void> {
     if (!(selected.kind !== "auto" && preferred !== undefined && selected.id !== preferred.id)) {
       // Back on the automatic connection or the preferred path: the walk is over.
       this.walking = false;
-      if (preferred !== undefined) this.cooldowns.clear(preferred.id);
+      if (preferred !== undefined) this.forgetStrikes(preferred);
     }
     this.scheduleCadence();
     this.armRepromote();
@@ -715,7 +744,7 @@ export class KelvoAutoController extends Notifier<void> {
       const decision = await this.verifyRepromotion(udpHy2, generation);
       if (generation !== this.generation) return;
       if (decision === RepromotionDecision.promote) this.feed(new EvGatePassed());
-      else await this.finishRepromoteRevert(previous, generation);
+      else await this.finishRepromoteRevert(previous, preferred, generation);
     } catch (e) {
       this.log.warning("reliability: re-promotion probe failed", masked(e), maskedStack(e));
       if (generation !== this.generation) return;
@@ -780,7 +809,17 @@ export class KelvoAutoController extends Notifier<void> {
     return generation === this.generation ? this.awaitConnected(generation) : false;
   }
 
-  private async finishRepromoteRevert(previous: KelvoConnection, generation: number): Promise<void> {
+  /**
+   * Back to `previous` after a verification that did not promote. When the path it came back to
+   * is degraded, the machine puts the preferred path in cooldown; when it works, the next attempt
+   * backs off here, so that a user who keeps sending too little while the gate looks (or a
+   * preferred path that keeps failing it) is not given two restarts at every timer.
+   */
+  private async finishRepromoteRevert(
+    previous: KelvoConnection,
+    preferred: KelvoConnection,
+    generation: number,
+  ): Promise<void> {
     const reached = await this.revertTo(previous, generation);
     if (generation !== this.generation) return;
     // Not up again within the watchdog's time: the connection is down, not degraded.
@@ -791,6 +830,7 @@ export class KelvoAutoController extends Notifier<void> {
     const verdict = await this.verdict(this.now());
     this.lastVerdictOnline = verdict === ReachabilityVerdict.online;
     if (generation !== this.generation) return;
+    if (this.lastVerdictOnline) this.repromoteBackoff.penalize(preferred.id, this.now());
     this.feed(new EvGateFailed());
   }
 
@@ -799,8 +839,14 @@ export class KelvoAutoController extends Notifier<void> {
     this.walking = false;
     const { catalog, defaultRegionId } = this.place();
     const preferred = FailoverWalk.preferredPath(catalog, defaultRegionId);
-    if (preferred !== undefined) this.cooldowns.clear(preferred.id);
+    if (preferred !== undefined) this.forgetStrikes(preferred);
     this.feed(new EvSwitchLanded());
+  }
+
+  /** On the preferred path (or back on the automatic connection): its past attempts no longer count. */
+  private forgetStrikes(preferred: KelvoConnection): void {
+    this.cooldowns.clear(preferred.id);
+    this.repromoteBackoff.clear(preferred.id);
   }
 
   private penalizePreferred(): void {
