@@ -14,6 +14,7 @@
  *   POST /control/kelvo/subscription       {userId?, remove?, status?, expiresInSeconds?, expireUnix?, dataLimitBytes?, usedBytes?}
  *   POST /control/kelvo/payment            {paymentId, status}
  *   POST /control/kelvo/region             {regionId, status}
+ *   POST /control/kelvo/connections        {withheld: [connectionId, …]}  (the list replaces the last one)
  *   POST /control/kelvo/wake               {durationMs?, outcome?}
  *   POST /control/kelvo/host               {index, fault: "none" | "refuse" | "hang" | <status>}
  *   POST /control/kelvo/hosts/reset
@@ -24,7 +25,7 @@
  * A missing nonce or user means the one started or created last.
  */
 import type { ApiHost, HostFault } from "./api-hosts";
-import { REGION_STATUSES, type RegionStatus, type WakeSettings } from "./catalogs";
+import { CONNECTIONS, REGION_STATUSES, type RegionStatus, type WakeSettings } from "./catalogs";
 import { controlRoutesUnder, HttpError, type Route } from "./http";
 import { DEFAULT_ACCESS_LIFETIME_S, providerAccount, type IdentityProvider } from "./jwt";
 import { DEMO_EMAIL } from "./pages";
@@ -257,6 +258,14 @@ export class KelvoControls {
     this.state.regions.set(regionId, status);
   }
 
+  /** Leaves these connections out of the catalog from now on; an empty list offers them all again. */
+  withholdConnections(ids: unknown): void {
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === "string" && CONNECTIONS.some((c) => c.id === id)))
+      throw bad("withheld must be a list of connection ids of the catalog");
+    this.state.withheldConnections.clear();
+    for (const id of ids as string[]) this.state.withheldConnections.add(id);
+  }
+
   /** How the next wakes go: "starting" for `durationMs` (20 s at first), then `outcome` ("online" at first). */
   setWake(settings: Partial<WakeSettings>): void {
     const next = { ...this.state.regions.wakeSettings };
@@ -333,6 +342,7 @@ export function controlRoutes(controls: KelvoControls): Route[] {
     }),
     post("payment", (body) => controls.setPaymentStatus(b(body, "paymentId"), b(body, "status"))),
     post("region", (body) => controls.setRegionStatus(b(body, "regionId"), b(body, "status"))),
+    post("connections", (body) => controls.withholdConnections(body.withheld)),
     post("wake", (body) => controls.setWake(body)),
     post("host", (body) => controls.setHostFault(b(body, "index"), hostFault(body.fault))),
     post("hosts/reset", () => controls.clearHostFaults()),

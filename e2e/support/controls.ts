@@ -52,6 +52,11 @@ export class ShellControls {
     return send(`${this.shell.demoOrigin}/control/probes/${name}`, body);
   }
 
+  /** Requests (connections, for the TCP target) each probe target has had so far. */
+  probeHits(): Promise<Record<"tcp" | "beacon" | "trace" | "youtube" | "whatsapp" | "instagram", number>> {
+    return read(`${this.shell.demoOrigin}/control/probes/hits`);
+  }
+
   /** The service's API requests so far whose path starts with `prefix`. */
   async requestsTo(prefix: string): Promise<number> {
     const requests = await this.demoState<{ path: string }[]>("requests");

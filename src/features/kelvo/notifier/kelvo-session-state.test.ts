@@ -94,6 +94,35 @@ describe("the session interceptor", () => {
   });
 });
 
+describe("a sign-out that secure storage fails", () => {
+  it("still gives a request the 401 and ends the session in memory", async () => {
+    const s = await session(() => ({ status: 401, body: { detail: "expired" } }), {
+      secrets: { [KELVO_TOKEN_KEY]: EXPIRED },
+    });
+    s.secureStorage.delete = () => Promise.reject(new Error("keystore locked"));
+    const failure = await s
+      .client()
+      .get("/me")
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(KelvoRequestError);
+    expect((failure as KelvoRequestError).response?.status).toBe(401);
+    expect(await s.token()).toBeUndefined();
+    await s
+      .client()
+      .get("/me")
+      .catch(() => undefined);
+    expect(s.requests[1]!.headers?.authorization).toBeUndefined();
+  });
+
+  it("ends the session of a user who signs out, and tells them it went wrong", async () => {
+    const s = await session(() => ok(), { secrets: { [KELVO_TOKEN_KEY]: LIVE } });
+    expect(await s.token()).toBe(LIVE);
+    s.secureStorage.delete = () => Promise.reject(new Error("keystore locked"));
+    await expect(s.state().clear()).rejects.toThrow("keystore locked");
+    expect(await s.token()).toBeUndefined();
+  });
+});
+
 describe("a Telegram poll", () => {
   it.each<[string, Answer, boolean | (new (...a: never[]) => Error), string | undefined]>([
     ["200 with a token", ok({ access_token: LIVE }), true, LIVE],

@@ -46,11 +46,18 @@ export class KelvoSessionState extends AsyncNotifier<KelvoSession> {
     this.state = AsyncValue.data(new KelvoSession(token));
   }
 
-  /** Sign-out: the token leaves secure storage and the plain store. */
+  /**
+   * Sign-out: the token leaves secure storage and the plain store. The session ends in memory
+   * even when the storage fails, and the failure still reaches the caller: staying signed in with
+   * a token the user gave up, or the service refused, is worse than finding it again at the next start.
+   */
   async clear(): Promise<void> {
-    const store = await this.ref.read(sharedPreferencesProvider.future);
-    await store.removeCredential(KELVO_TOKEN_KEY);
-    this.state = AsyncValue.data(new KelvoSession());
+    try {
+      const store = await this.ref.read(sharedPreferencesProvider.future);
+      await store.removeCredential(KELVO_TOKEN_KEY);
+    } finally {
+      this.state = AsyncValue.data(new KelvoSession());
+    }
   }
 
   startLoginSession(): Promise<KelvoLoginSession> {
