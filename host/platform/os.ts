@@ -29,11 +29,12 @@ import { createStream } from "../../src/platform/stream";
 import { DemoSignIn, type DemoSignInOptions } from "./demo-sign-in";
 import { fsError, invalidArgument } from "./errors";
 import { NodeFsService } from "./fs";
+import { desktopOpener, type UrlOpener } from "./url-opener";
+
+export type { UrlOpener } from "./url-opener";
 
 /** Schemes the client may hand to another application: web pages and the sign-in deep links. */
 export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "tg:"]);
-
-export type UrlOpener = (url: string) => Promise<boolean>;
 
 /** Shows a file in the desktop's file manager; false when there is none. */
 export type FileRevealer = (file: string) => Promise<boolean>;
@@ -48,12 +49,6 @@ function launch(command: string, args: string[]): Promise<boolean> {
       resolve(true);
     });
   });
-}
-
-/** Runs the desktop's opener with the URL as one argument (no shell); false when there is none. */
-export function desktopOpener(platform: NodeJS.Platform = process.platform): UrlOpener {
-  const command = platform === "darwin" ? "open" : platform === "win32" ? "explorer.exe" : "xdg-open";
-  return (url) => launch(command, [url]);
 }
 
 /**
