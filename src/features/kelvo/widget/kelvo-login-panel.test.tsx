@@ -14,6 +14,7 @@ import {
 } from "../../../platform";
 import { platformProvider } from "../../../platform/platform-provider";
 import type { FakeClock } from "../../../lib/clock";
+import { scriptedSignIn } from "../../../test-support/scripted-sign-in";
 import { viewContainer } from "../../../test-support/view-container";
 import { kelvoClipboard } from "./kelvo-copy-to-clipboard";
 import { KelvoSignedInGate } from "./kelvo-signed-in-gate";
@@ -43,6 +44,8 @@ async function mount(
   options: {
     reply?: (path: string, n: number) => Reply;
     signIn?: () => Promise<SignInResult>;
+    /** The chooser page the platform's sign-in tells first, as a desktop's does. */
+    chooser?: { url: string; opened: boolean };
     stored?: Record<string, PrefValue>;
   } = {},
 ) {
@@ -62,7 +65,7 @@ async function mount(
     os: {
       serviceEndpoints: async () => ({ apiBaseUrls: HOSTS }),
       openUrl: async (url: string) => (opened.push(url), true),
-      signIn: options.signIn ?? (async () => ({ outcome: "cancelled" })),
+      signIn: scriptedSignIn(options.signIn ?? (async () => ({ outcome: "cancelled" })), options.chooser),
     },
   } as unknown as Platform;
   const { container, clock } = await viewContainer(options.stored, [platformProvider.overrideWithValue(platform)]);

@@ -22,6 +22,7 @@ import { KELVO_TOKEN_KEY } from "../../notifier/kelvo-session-state";
 import { kelvoClipboard } from "../../widget/kelvo-copy-to-clipboard";
 import { KelvoSnackHost } from "../../widget/kelvo-snack";
 import { unsignedToken } from "../../../../test-support/scripted-service";
+import { scriptedSignIn } from "../../../../test-support/scripted-sign-in";
 import { KelvoAccountPage } from "./kelvo-account-page";
 
 const HOSTS = ["http://127.0.0.1:4001", "http://127.0.0.1:4002", "http://127.0.0.1:4003"];
@@ -84,6 +85,8 @@ async function mount(
     signedIn?: boolean;
     reply?: (path: string, n: number) => Reply | Promise<Reply> | undefined;
     signIn?: () => Promise<SignInResult>;
+    /** The chooser page the platform's sign-in tells first, as a desktop's does. */
+    chooser?: { url: string; opened: boolean };
     locale?: "en" | "ru";
     overrides?: Override[];
   } = {},
@@ -109,7 +112,7 @@ async function mount(
     os: {
       serviceEndpoints: async () => ({ apiBaseUrls: HOSTS }),
       openUrl: async () => true,
-      signIn: options.signIn ?? (async () => ({ outcome: "cancelled" })),
+      signIn: scriptedSignIn(options.signIn ?? (async () => ({ outcome: "cancelled" })), options.chooser),
     },
   } as unknown as Platform;
   const store = SharedPreferencesStore.inMemory(
