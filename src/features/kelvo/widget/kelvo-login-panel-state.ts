@@ -9,6 +9,7 @@
 import type { Translations } from "../../../core/localization";
 import type { Clock, TimerHandle } from "../../../lib/clock";
 import { isKelvoRequestError } from "../data/kelvo-http-client";
+import { kelvoOpenBot } from "../data/kelvo-links";
 import { KelvoAuthTimeout } from "../model/kelvo-errors";
 import type { KelvoLoginResult, KelvoLoginSession } from "../model/kelvo-session";
 import { AppleSignInCancelled, GoogleSignInCancelled } from "../model/kelvo-sign-in-errors";
@@ -130,8 +131,7 @@ export class KelvoLoginPanelState extends KelvoViewState {
   async openTelegram(session: KelvoLoginSession | undefined = this.loginSession): Promise<void> {
     if (!session) return;
     const texts = this.deps.texts();
-    if (await this.tryOpen(session.deepLink)) return;
-    if (await this.tryOpen(session.httpsLink)) return;
+    if (await kelvoOpenBot(this.deps.openLink, session)) return;
     if (!this.shown) return;
     this.redraw(() => {
       this.error = texts.kelvo.auth.openTelegramFailed;
@@ -154,14 +154,6 @@ export class KelvoLoginPanelState extends KelvoViewState {
       this.error = undefined;
       this.report = undefined;
     });
-  }
-
-  private async tryOpen(uri: string): Promise<boolean> {
-    try {
-      return await this.deps.openLink(uri);
-    } catch {
-      return false;
-    }
   }
 
   private scheduleNextPoll(): void {
