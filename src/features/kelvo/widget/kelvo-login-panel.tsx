@@ -20,6 +20,7 @@ import { kelvoSessionStateProvider } from "../notifier/kelvo-session-state";
 import { kelvoCopyToClipboard } from "./kelvo-copy-to-clipboard";
 import { KelvoHeroCircle } from "./kelvo-hero-circle";
 import { KelvoLinkCard, KelvoStepCard } from "./kelvo-link-card";
+import { KelvoChooserWait } from "./kelvo-outside-waits";
 import { KelvoLoginPanelState } from "./kelvo-login-panel-state";
 import { useKelvoViewContext } from "./kelvo-snack";
 import { useKelvoViewState } from "./use-kelvo-view-state";
@@ -51,8 +52,8 @@ export function KelvoLoginPanel() {
         clock: container.clock,
         startLoginSession: () => container.read(kelvoSessionStateProvider.notifier).startLoginSession(),
         pollLoginSession: (nonce) => container.read(kelvoSessionStateProvider.notifier).pollLoginSession(nonce),
-        googleSignIn: () => latest.current.google.signIn(),
-        appleSignIn: () => latest.current.apple.signIn(),
+        googleSignIn: (watch) => latest.current.google.signIn(watch),
+        appleSignIn: (watch) => latest.current.apple.signIn(watch),
         openLink: (uri) => container.read(kelvoLinkOpenerProvider)(uri),
         texts: () => latest.current.t,
         messenger: () => view.messenger,
@@ -88,7 +89,15 @@ export function KelvoLoginPanel() {
         <Typography sx={{ textAlign: "center", color: "text.secondary", lineHeight: 1.4, mt: -1 }}>
           {auth.welcomeSubtitle}
         </Typography>
-        {state.stage === "idle" || !state.loginSession ? (
+        {state.chooser ? (
+          <Box sx={{ mt: 1 }}>
+            <KelvoChooserWait
+              provider={state.chooser.provider}
+              chooser={state.chooser.page}
+              onCancel={() => state.cancelProvider()}
+            />
+          </Box>
+        ) : state.stage === "idle" || !state.loginSession ? (
           <IdleView state={state} t={t} />
         ) : (
           <LinkingView state={state} session={state.loginSession} t={t} />
