@@ -10,16 +10,22 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import { useTranslations } from "../../../core/localization";
 import { kelvoCopyToClipboard } from "./kelvo-copy-to-clipboard";
 import { useKelvoViewContext } from "./kelvo-snack";
 
-/** One step of a wait: its title over what to do. */
+/** One step of a wait: its title over what to do, a group named by its title. */
 export function KelvoStepCard({ title, children }: { title: string; children: ReactNode }) {
+  const titleId = useId();
   return (
-    <Paper variant="outlined" sx={{ p: 2, borderRadius: "16px", display: "flex", flexDirection: "column", gap: 1 }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+    <Paper
+      variant="outlined"
+      role="group"
+      aria-labelledby={titleId}
+      sx={{ p: 2, borderRadius: "16px", display: "flex", flexDirection: "column", gap: 1 }}
+    >
+      <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
         {title}
       </Typography>
       {children}
