@@ -68,14 +68,10 @@ describe("buying a plan against the demo service", () => {
     const panel = new SignInPanel(page);
     await expect.poll(() => panel.welcome().count(), { timeout: 10_000 }).toBe(1);
     await panel.google().click();
-    let waiting: { request: string }[] = [];
-    await expect
-      .poll(async () => (waiting = await controls.demoState<typeof waiting>("provider-sign-ins")).length, {
-        timeout: 10_000,
-      })
-      .toBe(1);
+    // The chooser's link, as the panel shows it.
+    await panel.chooserWait().step().waitFor({ timeout: 10_000 });
     const chooser = await page.context().newPage();
-    await chooser.goto(`${shell.demoOrigin}/demo/google/sign-in?request=${waiting[0]!.request}`);
+    await chooser.goto(await panel.chooserWait().link());
     await chooser.getByRole("button", { name: /^Continue as / }).click();
     await closeOnceAnswered(chooser, "Signed in with Google");
     await expect.poll(() => panel.pageTitle().textContent(), { timeout: 10_000 }).toBe("Home");
@@ -86,15 +82,26 @@ describe("buying a plan against the demo service", () => {
     expect(await buy.cards().count()).toBe(0);
     await keepScreenshot(page, "gate-1000-light-en");
 
+    // This desktop has no Telegram app: the wait shows the bot's https link to open or copy, and a cancel.
     await buy.linkTelegram().click();
     await expect.poll(() => page.getByRole("button", { name: "Waiting for confirmation…" }).isDisabled()).toBe(true);
-    // The user starts the bot in Telegram and confirms the link there.
-    await expect
-      .poll(async () =>
-        (await controls.demoState<{ kind: string }[]>("telegram/sessions")).some((s) => s.kind === "link"),
-      )
-      .toBe(true);
-    await controls.demo("telegram/confirm");
+    const wait = buy.telegramWait();
+    await wait.step().waitFor({ timeout: 10_000 });
+    expect(await wait.link()).toMatch(new RegExp(`^${shell.demoOrigin}/demo/telegram/[\\w-]+$`));
+    expect(await wait.open().isEnabled()).toBe(true);
+    expect(await wait.copy().isEnabled()).toBe(true);
+    await keepScreenshot(page, "gate-waiting-1000-light-en");
+    await wait.cancel().click();
+    await expect.poll(() => buy.linkTelegram().isEnabled()).toBe(true);
+    expect(await wait.step().count()).toBe(0);
+
+    // Again, and the user opens the link the gate shows and confirms there.
+    await buy.linkTelegram().click();
+    await wait.step().waitFor({ timeout: 10_000 });
+    const bot = await page.context().newPage();
+    await bot.goto(await wait.link());
+    await bot.getByRole("button", { name: "Confirm sign-in" }).click();
+    await closeOnceAnswered(bot, "Signed in");
     await expect.poll(() => buy.cards().count(), { timeout: 15_000 }).toBe(4);
     expect((await theUser()).telegramId).not.toBeNull();
   });

@@ -152,7 +152,8 @@ async function main(): Promise<void> {
     closers.push(() => demo.close());
     // The shell's Google and Apple sign-in go through the demo service's account choosers. With
     // --control, links are left to the test that drives the page (it opens them as the user's
-    // browser would) rather than to the desktop's opener.
+    // browser would) rather than to the desktop's opener, which answers as a desktop with a browser
+    // and no Telegram app: web links open, the bot's deep links do not.
     const packageInfo = readPackageInfo();
     const platform = await createNodePlatform({
       dataRoot,
@@ -165,7 +166,7 @@ async function main(): Promise<void> {
         entryProbeUrl: demo.url("/"),
       },
       signInStandIn: { origin: demo.origin },
-      ...(values.control ? { openUrl: async () => true } : {}),
+      ...(values.control ? { openUrl: async (url: string) => !url.startsWith("tg:") } : {}),
       windowCommand: windowCommands(
         () => appWindow,
         (why) => void stop(0, why),

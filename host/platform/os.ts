@@ -21,19 +21,20 @@ import type {
   PackageInfo,
   ServiceEndpoints,
   ShareResult,
+  SignInEvent,
   SignInRequest,
-  SignInResult,
 } from "../../src/platform/contract";
 import { isPlatformError, notAvailable } from "../../src/platform/errors";
-import { createStream } from "../../src/platform/stream";
+import { createStream, type PlatformStream } from "../../src/platform/stream";
 import { DemoSignIn, type DemoSignInOptions } from "./demo-sign-in";
 import { fsError, invalidArgument } from "./errors";
 import { NodeFsService } from "./fs";
+import { desktopOpener, type UrlOpener } from "./url-opener";
+
+export type { UrlOpener } from "./url-opener";
 
 /** Schemes the client may hand to another application: web pages and the sign-in deep links. */
 export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "tg:"]);
-
-export type UrlOpener = (url: string) => Promise<boolean>;
 
 /** Shows a file in the desktop's file manager; false when there is none. */
 export type FileRevealer = (file: string) => Promise<boolean>;
@@ -48,12 +49,6 @@ function launch(command: string, args: string[]): Promise<boolean> {
       resolve(true);
     });
   });
-}
-
-/** Runs the desktop's opener with the URL as one argument (no shell); false when there is none. */
-export function desktopOpener(platform: NodeJS.Platform = process.platform): UrlOpener {
-  const command = platform === "darwin" ? "open" : platform === "win32" ? "explorer.exe" : "xdg-open";
-  return (url) => launch(command, [url]);
 }
 
 /**
@@ -229,11 +224,35 @@ export class NodeOsService implements OsService {
     };
   }
 
-  async signIn(request: SignInRequest): Promise<SignInResult> {
-    const checked = checkSignInRequest(request);
-    if (!this.signInStandIn)
-      throw notAvailable(checked.provider === "google" ? "Google sign-in" : "Sign in with Apple");
-    return this.signInStandIn.signIn(checked);
+  signIn(request: SignInRequest): PlatformStream<SignInEvent> {
+    return createStream<SignInEvent>((emit) => {
+      let checked: SignInRequest;
+      try {
+        checked = checkSignInRequest(request);
+      } catch (e) {
+        emit.error(e);
+        return;
+      }
+      const standIn = this.signInStandIn;
+      if (!standIn) {
+        emit.error(notAvailable(checked.provider === "google" ? "Google sign-in" : "Sign in with Apple"));
+        return;
+      }
+      const gaveUp = new AbortController();
+      standIn
+        .signIn(checked, {
+          onChooser: (url, opened) => emit.next({ event: "chooser", url, opened }),
+          signal: gaveUp.signal,
+        })
+        .then(
+          (result) => {
+            emit.next({ event: "ended", result });
+            emit.complete();
+          },
+          (e: unknown) => emit.error(e),
+        );
+      return () => gaveUp.abort();
+    });
   }
 
   async windowCommand(command: string): Promise<void> {

@@ -320,6 +320,14 @@ export type SignInRequest = GoogleSignInRequest | AppleSignInRequest;
  */
 export type SignInResult = { outcome: "token"; token: string | null } | { outcome: "cancelled" };
 
+/**
+ * What a sign-in tells while it runs, then its end. A phone shows its own account picker and tells
+ * only the end. A desktop has none: it shows the provider's chooser as a web page in the user's
+ * browser and says where that page is ("chooser", once, whether or not its opener could show it),
+ * so that the app can offer it to open again or to copy while the user chooses there.
+ */
+export type SignInEvent = { event: "chooser"; url: string; opened: boolean } | { event: "ended"; result: SignInResult };
+
 export interface OsService {
   packageInfo(): Promise<PackageInfo>;
   osInfo(): Promise<OsInfo>;
@@ -339,8 +347,12 @@ export interface OsService {
   windowEvents(): PlatformStream<string>;
   /** The stand-in service the shell offers; null when it offers none. */
   serviceEndpoints(): Promise<ServiceEndpoints | null>;
-  /** An interactive sign-in with an account provider; the token is never logged by either side. */
-  signIn(request: SignInRequest): Promise<SignInResult>;
+  /**
+   * An interactive sign-in with an account provider, told as it runs and ending with "ended";
+   * cancelling the stream is the user giving up on it in the app. The token is never logged by
+   * either side.
+   */
+  signIn(request: SignInRequest): PlatformStream<SignInEvent>;
 }
 
 // ---------------------------------------------------------------- the whole set
@@ -394,7 +406,7 @@ export const platformSchema = {
     windowCommand: "call",
     windowEvents: "stream",
     serviceEndpoints: "call",
-    signIn: "call",
+    signIn: "stream",
   },
 } as const satisfies SchemaOf<Platform>;
 

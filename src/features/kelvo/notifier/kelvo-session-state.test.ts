@@ -220,6 +220,34 @@ describe("sign-in with a token of Google or Apple", () => {
     expect(await s.token()).toBe(LIVE);
   });
 
+  it("hands the link session to its caller before opening the bot, and the caller's cancel ends the polls", async () => {
+    let polls = 0;
+    const s = await session(
+      (req) => {
+        if (req.url.endsWith("/auth/link_session")) return ok(loginSession);
+        polls++;
+        return { status: 202 };
+      },
+      { secrets: { [KELVO_TOKEN_KEY]: NO_EXP } },
+    );
+    const gaveUp = new AbortController();
+    const told: [string, number][] = [];
+    const linking = s
+      .state()
+      .linkTelegramViaBot({
+        signal: gaveUp.signal,
+        onSession: (linkSession) => told.push([linkSession.httpsLink, s.opened.length]),
+      })
+      .catch((e: unknown) => e);
+    await s.clock.advanceAsync(4000);
+    expect(told).toEqual([["https://t.me/bot", 0]]);
+    expect(polls).toBe(2);
+    gaveUp.abort();
+    expect(await s.settle(linking)).toMatchObject({ name: "AbortError" });
+    await s.clock.advanceAsync(60_000);
+    expect(polls).toBe(2);
+  });
+
   it("gives up after the polls the sign-in's lifetime allows", async () => {
     let polls = 0;
     const s = await session(
