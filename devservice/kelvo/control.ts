@@ -13,6 +13,7 @@
  *   POST /control/kelvo/token              {userId, expiresInSeconds?, expired?} → {accessToken}
  *   POST /control/kelvo/subscription       {userId?, remove?, status?, expiresInSeconds?, expireUnix?, dataLimitBytes?, usedBytes?}
  *   POST /control/kelvo/payment            {paymentId, status}
+ *   GET  /control/kelvo/payments                         → [{paymentId, userId, planId, method, status}]
  *   POST /control/kelvo/region             {regionId, status}
  *   POST /control/kelvo/wake               {durationMs?, outcome?}
  *   POST /control/kelvo/host               {index, fault: "none" | "refuse" | "hang" | <status>}
@@ -62,6 +63,14 @@ export interface UserSummary {
     usedBytes: number;
     expireUnix: number | null;
   } | null;
+}
+
+export interface PaymentSummary {
+  paymentId: number;
+  userId: string;
+  planId: string;
+  method: string;
+  status: string;
 }
 
 export interface TelegramSessionSummary {
@@ -252,6 +261,17 @@ export class KelvoControls {
     invoice.status = optionalText(status, "status") ?? invoice.status;
   }
 
+  /** Every invoice made so far, oldest first: what a test opens the payment page of. */
+  payments(): PaymentSummary[] {
+    return [...this.state.invoices.values()].map((i) => ({
+      paymentId: i.id,
+      userId: i.userId,
+      planId: i.planId,
+      method: i.method,
+      status: i.status,
+    }));
+  }
+
   setRegionStatus(regionId: string, status: RegionStatus): void {
     if (!REGION_STATUSES.includes(status)) throw bad(`status must be one of ${REGION_STATUSES.join(", ")}`);
     this.state.regions.set(regionId, status);
@@ -332,6 +352,7 @@ export function controlRoutes(controls: KelvoControls): Route[] {
       else controls.setSubscription(b(body, "userId"), body);
     }),
     post("payment", (body) => controls.setPaymentStatus(b(body, "paymentId"), b(body, "status"))),
+    get("payments", () => controls.payments()),
     post("region", (body) => controls.setRegionStatus(b(body, "regionId"), b(body, "status"))),
     post("wake", (body) => controls.setWake(body)),
     post("host", (body) => controls.setHostFault(b(body, "index"), hostFault(body.fault))),
