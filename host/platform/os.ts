@@ -1,6 +1,7 @@
 /**
  * What a desktop offers of the operating-system services. A desktop has no share sheet: sharing
- * a file shows it in the file manager, from where it can be attached or sent. A desktop has no
+ * a file shows it in the file manager, from where it can be attached or sent, and says so
+ * ("revealed"), or says that nothing could show it. A desktop has no
  * phone apps to list: the installed applications are the ones written in "installed_apps.json"
  * in the support directory (none without the file), so the per-app proxy can be tried out.
  * Other phone-only services (store review) answer "not available", and so do window commands
@@ -27,6 +28,7 @@ import type {
 import { isPlatformError, notAvailable } from "../../src/platform/errors";
 import { createStream } from "../../src/platform/stream";
 import { DemoSignIn, type DemoSignInOptions } from "./demo-sign-in";
+import { linuxRevealer, type FileRevealer } from "./desktop-reveal";
 import { fsError, invalidArgument } from "./errors";
 import { NodeFsService } from "./fs";
 
@@ -35,8 +37,7 @@ export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:",
 
 export type UrlOpener = (url: string) => Promise<boolean>;
 
-/** Shows a file in the desktop's file manager; false when there is none. */
-export type FileRevealer = (file: string) => Promise<boolean>;
+export type { FileRevealer } from "./desktop-reveal";
 
 /** Starts a program with its arguments as they are (no shell); false when it cannot be started. */
 function launch(command: string, args: string[]): Promise<boolean> {
@@ -58,12 +59,12 @@ export function desktopOpener(platform: NodeJS.Platform = process.platform): Url
 
 /**
  * Selects the file in the file manager where the desktop can (macOS, Windows); elsewhere opens
- * the folder that holds it, since the freedesktop opener cannot select a file.
+ * the folder that holds it, when the desktop has a handler for folders.
  */
 export function desktopRevealer(platform: NodeJS.Platform = process.platform): FileRevealer {
   if (platform === "darwin") return (file) => launch("open", ["-R", file]);
   if (platform === "win32") return (file) => launch("explorer.exe", [`/select,${file}`]);
-  return (file) => launch("xdg-open", [path.dirname(file)]);
+  return linuxRevealer();
 }
 
 export interface NodeOsOptions {
@@ -193,7 +194,7 @@ export class NodeOsService implements OsService {
     } catch (e) {
       throw isPlatformError(e) ? e : fsError(e, p);
     }
-    return (await this.revealer(file)) ? "success" : "unavailable";
+    return (await this.revealer(file)) ? "revealed" : "unavailable";
   }
 
   /** Read at each call, so an edited file applies at the next refresh of the per-app lists. */
