@@ -109,6 +109,9 @@ describe("with control: true", () => {
     expect((await api(dev, `/payment/${invoice.payment_id}/status`, { token: user.accessToken })).body.status).toBe(
       "paid",
     );
+    expect((await control("payments")).body).toEqual([
+      { paymentId: invoice.payment_id, userId: user.userId, planId: "m1", method: "stars", status: "paid" },
+    ]);
 
     await control("region", { regionId: "fi-hel", status: "degraded" });
     const regions = (await api(dev, "/regions")).body as { id: string; status: string }[];

@@ -13,6 +13,7 @@
  *   POST /control/kelvo/token              {userId, expiresInSeconds?, expired?} → {accessToken}
  *   POST /control/kelvo/subscription       {userId?, remove?, status?, expiresInSeconds?, expireUnix?, dataLimitBytes?, usedBytes?}
  *   POST /control/kelvo/payment            {paymentId, status}
+ *   GET  /control/kelvo/payments                         → [{paymentId, userId, planId, method, status}]
  *   POST /control/kelvo/region             {regionId, status}
  *   POST /control/kelvo/connections        {withheld: [connectionId, …]}  (the list replaces the last one)
  *   POST /control/kelvo/wake               {durationMs?, outcome?}
@@ -63,6 +64,14 @@ export interface UserSummary {
     usedBytes: number;
     expireUnix: number | null;
   } | null;
+}
+
+export interface PaymentSummary {
+  paymentId: number;
+  userId: string;
+  planId: string;
+  method: string;
+  status: string;
 }
 
 export interface TelegramSessionSummary {
@@ -253,6 +262,17 @@ export class KelvoControls {
     invoice.status = optionalText(status, "status") ?? invoice.status;
   }
 
+  /** Every invoice made so far, oldest first: what a test opens the payment page of. */
+  payments(): PaymentSummary[] {
+    return [...this.state.invoices.values()].map((i) => ({
+      paymentId: i.id,
+      userId: i.userId,
+      planId: i.planId,
+      method: i.method,
+      status: i.status,
+    }));
+  }
+
   setRegionStatus(regionId: string, status: RegionStatus): void {
     if (!REGION_STATUSES.includes(status)) throw bad(`status must be one of ${REGION_STATUSES.join(", ")}`);
     this.state.regions.set(regionId, status);
@@ -341,6 +361,7 @@ export function controlRoutes(controls: KelvoControls): Route[] {
       else controls.setSubscription(b(body, "userId"), body);
     }),
     post("payment", (body) => controls.setPaymentStatus(b(body, "paymentId"), b(body, "status"))),
+    get("payments", () => controls.payments()),
     post("region", (body) => controls.setRegionStatus(b(body, "regionId"), b(body, "status"))),
     post("connections", (body) => controls.withholdConnections(body.withheld)),
     post("wake", (body) => controls.setWake(body)),

@@ -1,6 +1,7 @@
 /**
  * What a desktop offers of the operating-system services. A desktop has no share sheet: sharing
- * a file shows it in the file manager, from where it can be attached or sent. A desktop has no
+ * a file shows it in the file manager, from where it can be attached or sent, and says so
+ * ("revealed"), or says that nothing could show it. A desktop has no
  * phone apps to list: the installed applications are the ones written in "installed_apps.json"
  * in the support directory (none without the file), so the per-app proxy can be tried out.
  * Other phone-only services (store review) answer "not available", and so do window commands
@@ -27,6 +28,7 @@ import type {
 import { isPlatformError, notAvailable } from "../../src/platform/errors";
 import { createStream, type PlatformStream } from "../../src/platform/stream";
 import { DemoSignIn, type DemoSignInOptions } from "./demo-sign-in";
+import { linuxRevealer, type FileRevealer } from "./desktop-reveal";
 import { fsError, invalidArgument } from "./errors";
 import { NodeFsService } from "./fs";
 import { desktopOpener, type UrlOpener } from "./url-opener";
@@ -36,8 +38,7 @@ export type { UrlOpener } from "./url-opener";
 /** Schemes the client may hand to another application: web pages and the sign-in deep links. */
 export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "tg:"]);
 
-/** Shows a file in the desktop's file manager; false when there is none. */
-export type FileRevealer = (file: string) => Promise<boolean>;
+export type { FileRevealer } from "./desktop-reveal";
 
 /** Starts a program with its arguments as they are (no shell); false when it cannot be started. */
 function launch(command: string, args: string[]): Promise<boolean> {
@@ -53,12 +54,12 @@ function launch(command: string, args: string[]): Promise<boolean> {
 
 /**
  * Selects the file in the file manager where the desktop can (macOS, Windows); elsewhere opens
- * the folder that holds it, since the freedesktop opener cannot select a file.
+ * the folder that holds it, when the desktop has a handler for folders.
  */
 export function desktopRevealer(platform: NodeJS.Platform = process.platform): FileRevealer {
   if (platform === "darwin") return (file) => launch("open", ["-R", file]);
   if (platform === "win32") return (file) => launch("explorer.exe", [`/select,${file}`]);
-  return (file) => launch("xdg-open", [path.dirname(file)]);
+  return linuxRevealer();
 }
 
 export interface NodeOsOptions {
@@ -188,7 +189,7 @@ export class NodeOsService implements OsService {
     } catch (e) {
       throw isPlatformError(e) ? e : fsError(e, p);
     }
-    return (await this.revealer(file)) ? "success" : "unavailable";
+    return (await this.revealer(file)) ? "revealed" : "unavailable";
   }
 
   /** Read at each call, so an edited file applies at the next refresh of the per-app lists. */

@@ -246,7 +246,11 @@ export interface AppDirectoryPaths {
   external: string | null;
 }
 
-export type ShareResult = "success" | "dismissed" | "unavailable";
+/**
+ * How an offer of a file ended: the share sheet's own answers, or "revealed" where the platform
+ * has no share sheet (a desktop) and showed the file in the file manager instead, where it stays.
+ */
+export type ShareResult = "success" | "dismissed" | "unavailable" | "revealed";
 
 export interface InstalledApp {
   packageName: string;
@@ -335,7 +339,7 @@ export interface OsService {
   directories(): Promise<AppDirectoryPaths>;
   /** Opens a URL outside the app: web pages and the sign-in schemes only. Resolves false when nothing could open it. */
   openUrl(url: string): Promise<boolean>;
-  /** Offers a file to the share sheet; resolves with how the sheet ended. */
+  /** Offers a file to the share sheet (a desktop shows it in the file manager); resolves with how that ended. */
   shareFile(path: string, mimeType?: string): Promise<ShareResult>;
   installedApps(): Promise<InstalledApp[]>;
   /** Whether the store's review prompt can be shown here and now. */

@@ -376,7 +376,11 @@ describe("a plan card", () => {
     await tapButton("Telegram Stars 990");
     expect(h.sent("POST", "/payment/stars/invoice").map((r) => r.body)).toEqual([{ plan_id: "m6" }]);
     expect(h.router.location).toBe("/buy/wait");
-    expect(h.router.top.extra).toEqual({ paymentId: 5001, paymentUrl: "https://t.me/$inv5001" });
+    expect(h.router.top.extra).toMatchObject({
+      paymentId: 5001,
+      paymentUrl: "https://t.me/$inv5001",
+      order: { tariff: { id: "m6", months: 6 }, method: "stars" },
+    });
     expect(h.opened).toEqual(["https://t.me/$inv5001"]);
     await sheetGone();
     expect(screen.getByRole("heading", { level: 1, name: "Payment" })).toBeTruthy();

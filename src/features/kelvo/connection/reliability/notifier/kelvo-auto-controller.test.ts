@@ -19,6 +19,7 @@ const REGIONS: AutoControllerHarnessOptions["regions"] = [
   { id: "de-fra", name: "Germany", keywords: ["frankfurt"] },
   { id: "se-sto-hy2", name: "Sweden", keywords: ["stockholm hy2"] },
   { id: "lv-rix-hy2", name: "Latvia", keywords: ["riga hy2"] },
+  { id: "pl-waw", name: "Poland", ephemeral: true, status: "online", keywords: ["warsaw"] },
 ];
 
 const AUTO: ConnectionRow = { id: "auto", entry: "auto", region: "auto", kind: "auto" };
@@ -29,7 +30,7 @@ const MSK_FRA: ConnectionRow = { id: "relay-msk__de-fra", entry: "relay-msk", re
 
 /** The group of each entry's profile, as the core reports it, on the member of the region preferred at first. */
 const GROUPS = {
-  auto: outboundGroup(["⚡ Best Latency", "🇳🇱 Amsterdam", "🇩🇪 Frankfurt"], "🇳🇱 Amsterdam"),
+  auto: outboundGroup(["⚡ Best Latency", "🇳🇱 Amsterdam", "🇩🇪 Frankfurt", "🇵🇱 Warsaw"], "🇳🇱 Amsterdam"),
   direct: outboundGroup(["🇸🇪 Stockholm Hy2", "🇱🇻 Riga Hy2"]),
   "relay-msk": outboundGroup(["🇳🇱 Amsterdam", "🇩🇪 Frankfurt"]),
 };
@@ -112,20 +113,29 @@ describe("KelvoAutoController: moves", () => {
     expect(s.probeTimes("lv-rix-hy2")).toEqual([29, 37, 45]);
   });
 
-  it("never moves a connection the user fixed: settled without a toast, ticking on, monitoring again once online", async () => {
-    const s = await make({ prefs: fixed("relay-msk", "nl-ams") });
-    s.reachable.set("relay-msk__nl-ams", 0);
-    await s.connect();
-    await s.at(9.05);
-    expect(s.engineState()).toBe("settled");
-    await s.at(17.05);
-    expect(s.probeTimes()).toEqual([3, 6, 9, 17]);
-    expect([s.toasts, s.selects, s.reconnects, s.selected()]).toEqual([[], [], [], "relay-msk__nl-ams"]);
-    s.reachable.set("relay-msk__nl-ams", 4);
-    await s.at(25.05);
-    expect(s.engineState()).toBe("monitoring");
-    expect([s.toasts, s.selects, s.reconnects, s.selected()]).toEqual([[], [], [], "relay-msk__nl-ams"]);
-  });
+  it.each([
+    ["a relay connection", "relay-msk", "nl-ams", "relay-msk__nl-ams"],
+    ["an on-demand server, chosen with the automatic entry", "auto", "pl-waw", "pl-waw"],
+  ])(
+    "never moves a connection the user fixed (%s): settled without a toast, ticking on, monitoring again once online",
+    async (_, entry, region, chosen) => {
+      const s = await make({ prefs: fixed(entry, region) });
+      s.reachable.set(chosen, 0);
+      await s.connect();
+      // What the region applier selects as the tunnel comes up is the user's own choice, applied.
+      const applied = s.selects.length;
+      const engineSelects = () => s.selects.slice(applied);
+      await s.at(9.05);
+      expect(s.engineState()).toBe("settled");
+      await s.at(17.05);
+      expect(s.probeTimes()).toEqual([3, 6, 9, 17]);
+      expect([s.toasts, engineSelects(), s.reconnects, s.selected()]).toEqual([[], [], [], chosen]);
+      s.reachable.set(chosen, 4);
+      await s.at(25.05);
+      expect(s.engineState()).toBe("monitoring");
+      expect([s.toasts, engineSelects(), s.reconnects, s.selected()]).toEqual([[], [], [], chosen]);
+    },
+  );
 
   it("a degraded settle followed by an online confirmation is monitoring, with no move", async () => {
     const s = await make();
