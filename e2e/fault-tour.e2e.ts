@@ -380,7 +380,7 @@ describe("the subscription missing", () => {
 
 describe("the shell stopped while the page is open", () => {
   // Last: it stops the tour's shell, and starts it again on the same data directory.
-  it("says so, and the next launch finds the session, the preferences and the profile as they were", async () => {
+  it("says so, and the next launch finds the preferences and the profile as they were; the session a new service does not know ends", async () => {
     const home = await openHome();
     await home.select("Settings");
     await home.page.getByRole("button", { name: "General" }).click();
@@ -395,9 +395,14 @@ describe("the shell stopped while the page is open", () => {
     expect(lostSince(before, await readStoredState(dataDir))).toEqual([]);
 
     await launch();
-    const again = await openHome();
+    // The demo service started anew and knows no user: the stored session is refused and ends,
+    // with the toast that says so; everything else stored is as it was.
+    const again = new HomePage(await newPage());
+    await again.open(await shell.nextUrl("/home"));
+    await new ToastLayer(again.page).toast("Session expired. Please sign in again.").waitFor({ timeout: 30_000 });
+    await new SignInPanel(again.page).welcome().waitFor({ timeout: 15_000 });
     await expect.poll(() => brightness(new GeneralSettingsPage(again.page).background())).toBeLessThan(60);
-    expect(lostSince(before, await readStoredState(dataDir))).toEqual([]);
+    expect(lostSince(before, await readStoredState(dataDir), ["kelvo.jwt"])).toEqual([]);
   });
 });
 
