@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
-import { toast } from "sonner";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../lib/clock";
+import { dismissToastsAndWait } from "../../test-support/toasts";
 import { AppToaster } from "./app-toaster";
 import { CustomToast } from "./custom-toast";
 import { InAppNotificationController } from "./in-app-notification-controller";
 
-afterEach(() => {
-  toast.dismiss();
+afterEach(async () => {
+  await dismissToastsAndWait();
   cleanup();
 });
 

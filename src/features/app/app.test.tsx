@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from "@testing-library/react";
-import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoggerController } from "../../core/logger";
 import { inAppNotificationControllerProvider } from "../../core/notification/in-app-notification-controller";
@@ -24,6 +23,7 @@ import {
   AutoDisconnectNotifier,
   autoDisconnectNotifierProvider,
 } from "../kelvo/auto_disconnect/auto-disconnect-notifier";
+import { dismissToastsAndWait } from "../../test-support/toasts";
 import { App, appWorkers } from "./app";
 import { appPausedFlag, useAppLifecycleEffect, type AppLifecycleState } from "./app-lifecycle";
 
@@ -211,10 +211,7 @@ describe("the root view", () => {
 
 describe("the toasts", () => {
   // The toast layer removes a dismissed toast on a timer of its own: it must run while the page does.
-  afterEach(async () => {
-    act(() => void toast.dismiss());
-    await vi.waitFor(() => expect(document.querySelector("[data-sonner-toast]")).toBeNull());
-  });
+  afterEach(dismissToastsAndWait);
 
   it.each([
     ["light", "light"],
