@@ -20,6 +20,7 @@ import type {
   OsService,
   PackageInfo,
   ServiceEndpoints,
+  SetAsideFile,
   ShareResult,
   SignInRequest,
   SignInResult,
@@ -29,6 +30,7 @@ import { createStream } from "../../src/platform/stream";
 import { DemoSignIn, type DemoSignInOptions } from "./demo-sign-in";
 import { fsError, invalidArgument } from "./errors";
 import { NodeFsService } from "./fs";
+import type { SetAsideLog } from "./set-aside-log";
 
 /** Schemes the client may hand to another application: web pages and the sign-in deep links. */
 export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "tg:"]);
@@ -77,6 +79,8 @@ export interface NodeOsOptions {
   serviceEndpoints?: ServiceEndpoints;
   /** The demo service's account choosers, standing in for Google and Apple sign-in. */
   signInStandIn?: DemoSignInOptions;
+  /** The damaged files the stores have set aside. */
+  setAsideFiles?: SetAsideLog;
 }
 
 /** The file, in the support directory, that lists the applications a desktop reports as installed. */
@@ -216,6 +220,10 @@ export class NodeOsService implements OsService {
 
   async requestReview(): Promise<void> {
     throw notAvailable("The store review prompt");
+  }
+
+  async takeSetAsideFiles(): Promise<SetAsideFile[]> {
+    return this.options.setAsideFiles?.take() ?? [];
   }
 
   async serviceEndpoints(): Promise<ServiceEndpoints | null> {

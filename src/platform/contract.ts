@@ -320,6 +320,16 @@ export type SignInRequest = GoogleSignInRequest | AppleSignInRequest;
  */
 export type SignInResult = { outcome: "token"; token: string | null } | { outcome: "cancelled" };
 
+/**
+ * A stored file the shell found damaged when it first read it and kept aside under a name of its
+ * own, before starting that store anew (empty, or with the values it could still read).
+ */
+export interface SetAsideFile {
+  store: "preferences" | "secureStorage" | "database";
+  /** The path the damaged file was kept under. */
+  keptAs: string;
+}
+
 export interface OsService {
   packageInfo(): Promise<PackageInfo>;
   osInfo(): Promise<OsInfo>;
@@ -341,6 +351,11 @@ export interface OsService {
   serviceEndpoints(): Promise<ServiceEndpoints | null>;
   /** An interactive sign-in with an account provider; the token is never logged by either side. */
   signIn(request: SignInRequest): Promise<SignInResult>;
+  /**
+   * The damaged files the shell has set aside since it started and not handed out yet; each is
+   * handed out once, so the user hears of it once.
+   */
+  takeSetAsideFiles(): Promise<SetAsideFile[]>;
 }
 
 // ---------------------------------------------------------------- the whole set
@@ -395,6 +410,7 @@ export const platformSchema = {
     windowEvents: "stream",
     serviceEndpoints: "call",
     signIn: "call",
+    takeSetAsideFiles: "call",
   },
 } as const satisfies SchemaOf<Platform>;
 
