@@ -20,7 +20,8 @@ import { startControlServer, type ControlServer } from "./emulator/control-serve
 import { createEmulator } from "./emulator/index";
 import { launcherWindow, windowCommands, type AppWindow } from "./app-window";
 import { findChromium } from "./chromium";
-import { lockDataDir } from "./data-dir-lock";
+import { dataDirFailure } from "./data-dir-failure";
+import { lockDataDir, type LockResult } from "./data-dir-lock";
 import { readPackageInfo } from "./package-info";
 import type { PackageInfo } from "../src/platform/contract";
 import { defaultDataRoot } from "./platform/directories";
@@ -101,7 +102,13 @@ async function main(): Promise<void> {
   const dataRoot = path.resolve(values["data-dir"] ?? defaultDataRoot());
   const root = path.dirname(fileURLToPath(import.meta.url));
 
-  const lock = await lockDataDir(dataRoot);
+  let lock: LockResult;
+  try {
+    lock = await lockDataDir(dataRoot);
+  } catch (e) {
+    console.error(`kelvo: ${dataDirFailure(e, dataRoot) ?? (e instanceof Error ? e.message : String(e))}`);
+    process.exit(1);
+  }
   if (!lock.ok) {
     const { pid, origin } = lock.owner;
     console.error(
@@ -238,7 +245,7 @@ async function main(): Promise<void> {
     await shown.show();
     console.log("No tray icon here: the window's close and Ctrl+Q in it do what the app's close setting says.");
   } catch (e) {
-    console.error(`kelvo: ${e instanceof Error ? e.message : String(e)}`);
+    console.error(`kelvo: ${dataDirFailure(e, dataRoot) ?? (e instanceof Error ? e.message : String(e))}`);
     return stop(1);
   }
 }
