@@ -182,6 +182,8 @@ async function main(): Promise<void> {
       () => platform.sqlite.dispose(),
       () => platform.http.close(),
       () => platform.grpc.close(),
+      // After the page's connection has closed: what it asked to store last reaches the disk.
+      () => Promise.all([platform.preferences.idle(), platform.secureStorage.idle()]),
     );
     // The stand-in for the native VPN host and its proxy core, on this machine's loopback only.
     const emulator = await createEmulator({

@@ -40,6 +40,7 @@ export interface NodePlatformOptions {
 
 export interface NodePlatform extends Platform {
   preferences: NodePreferencesService;
+  secureStorage: NodeSecureStorage;
   grpc: NodeGrpcService;
   http: NodeHttpService;
   sqlite: NodeSqliteService;

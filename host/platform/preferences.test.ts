@@ -54,6 +54,18 @@ describe("NodePreferencesService", () => {
     expect((await stat(file)).mode & 0o777).toBe(0o600);
   });
 
+  it("is idle only once the writes asked for so far are on disk", async () => {
+    const store = new NodePreferencesService(file);
+    await store.load();
+    const writes = [store.set("window_size", { type: "string", value: "1000.0,700.0" })];
+    writes.push(store.set("window_position", { type: "string", value: "10.0,20.0" }));
+    await store.idle();
+    expect(JSON.parse(await readFile(file, "utf8"))).toMatchObject({
+      values: { window_size: { value: "1000.0,700.0" }, window_position: { value: "10.0,20.0" } },
+    });
+    await Promise.all(writes);
+  });
+
   it("sets a damaged file aside and starts empty with a warning", async () => {
     await writeFile(file, '{"version":1,"values":{"a":');
     const warnings: string[] = [];

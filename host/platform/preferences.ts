@@ -53,6 +53,7 @@ export interface NodePreferencesOptions {
 export class NodePreferencesService implements PreferencesService {
   private readonly map = new CommittedMap<PrefValue>((values) => this.persist(values));
   private loading: Promise<void> | undefined;
+  private readonly inFlight = new Set<Promise<unknown>>();
   private warning: string | undefined;
   private listeners = new Set<(key: string, value: PrefValue | undefined) => void>();
 
@@ -68,7 +69,11 @@ export class NodePreferencesService implements PreferencesService {
     return snapshot;
   }
 
-  async set(key: string, value: PrefValue): Promise<void> {
+  set(key: string, value: PrefValue): Promise<void> {
+    return this.track(this.setNow(key, value));
+  }
+
+  private async setNow(key: string, value: PrefValue): Promise<void> {
     if (typeof key !== "string" || key.length === 0) throw invalidArgument("A preference key is required");
     if (!isPrefValue(value)) throw invalidArgument(`Not a valid ${describe(value)} value for "${key}"`);
     await this.ensureLoaded();
@@ -77,12 +82,20 @@ export class NodePreferencesService implements PreferencesService {
     this.emit(key, value);
   }
 
-  async remove(key: string): Promise<void> {
+  remove(key: string): Promise<void> {
+    return this.track(this.removeNow(key));
+  }
+
+  private async removeNow(key: string): Promise<void> {
     await this.ensureLoaded();
     if (await this.map.change((draft) => draft.delete(key))) this.emit(key, undefined);
   }
 
-  async clear(): Promise<void> {
+  clear(): Promise<void> {
+    return this.track(this.clearNow());
+  }
+
+  private async clearNow(): Promise<void> {
     await this.ensureLoaded();
     let keys: string[] = [];
     await this.map.change((draft) => {
@@ -91,6 +104,18 @@ export class NodePreferencesService implements PreferencesService {
       return keys.length > 0;
     });
     for (const k of keys) this.emit(k, undefined);
+  }
+
+  /** Resolves once the writes asked for so far are on disk or have failed: a stopping shell waits for them. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  }
+
+  /** Counts a write from its call, before it has waited for anything. */
+  private track<T>(write: Promise<T>): Promise<T> {
+    this.inFlight.add(write);
+    void write.catch(() => undefined).finally(() => this.inFlight.delete(write));
+    return write;
   }
 
   /** The shell's own read of a key (the emulated native host reads its keys here). */

@@ -26,6 +26,7 @@ export interface NodeSecureStorageOptions {
 export class NodeSecureStorage implements SecureStorageService {
   private readonly map = new CommittedMap<string>((values) => this.persist(values));
   private loading: Promise<void> | undefined;
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(
     private readonly file: string,
@@ -37,17 +38,37 @@ export class NodeSecureStorage implements SecureStorageService {
     return (await this.ensureLoaded()).get(key) ?? null;
   }
 
-  async write(key: string, value: string): Promise<void> {
+  write(key: string, value: string): Promise<void> {
+    return this.track(this.writeNow(key, value));
+  }
+
+  private async writeNow(key: string, value: string): Promise<void> {
     checkKey(key);
     if (typeof value !== "string") throw invalidArgument(`A secure value must be a text ("${key}")`);
     await this.ensureLoaded();
     await this.map.change((draft) => (draft.set(key, value), true));
   }
 
-  async delete(key: string): Promise<void> {
+  delete(key: string): Promise<void> {
+    return this.track(this.deleteNow(key));
+  }
+
+  private async deleteNow(key: string): Promise<void> {
     checkKey(key);
     await this.ensureLoaded();
     await this.map.change((draft) => draft.delete(key));
+  }
+
+  /** Resolves once the writes asked for so far are on disk or have failed: a stopping shell waits for them. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  }
+
+  /** Counts a write from its call, before it has waited for anything. */
+  private track<T>(write: Promise<T>): Promise<T> {
+    this.inFlight.add(write);
+    void write.catch(() => undefined).finally(() => this.inFlight.delete(write));
+    return write;
   }
 
   private async ensureLoaded(): Promise<ReadonlyMap<string, string>> {
