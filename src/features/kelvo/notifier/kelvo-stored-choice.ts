@@ -28,9 +28,14 @@ export abstract class KelvoStoredChoiceNotifier extends Notifier<string> {
     return this.entry.read();
   }
 
-  /** No check, no toast, no reconnect: the state changes even when the store refuses the write. */
-  async select(id: string): Promise<void> {
+  /**
+   * No check, no toast, no reconnect. The state changes once the choice is stored; a failed write
+   * (a full disk, say) leaves both as they were and yields false (the store tells the user). Before
+   * the store is loaded there is nothing to write, and only the state changes.
+   */
+  async select(id: string): Promise<boolean> {
+    if (this.entry && !(await this.entry.write(id))) return false;
     this.state = id;
-    await this.entry?.write(id);
+    return true;
   }
 }
