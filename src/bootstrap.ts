@@ -213,7 +213,12 @@ export async function lazyBootstrap(
   });
 
   await _init("directories", () => container.read(appDirectoriesProvider.future));
-  LoggerController.init(container.read(logPathResolverProvider).appFile, binding.platform.fs, binding.consolePrinter);
+  LoggerController.init(
+    container.read(logPathResolverProvider).appFile,
+    binding.platform.fs,
+    binding.consolePrinter,
+    clock,
+  );
   const appInfo = await _init("app info", () => container.read(appInfoProvider.future));
   const store = await _init("preferences", () => container.read(sharedPreferencesProvider.future));
   if (await container.read(analyticsControllerProvider.future)) {
