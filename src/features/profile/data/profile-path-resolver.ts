@@ -17,6 +17,17 @@ export class ProfilePathResolver {
   tempFile(id: string): string {
     return joinPath(this.directory, `${checkedId(id)}.tmp.json`);
   }
+
+  /**
+   * Whether a name in the profile directory is one of the downloads' temporary files: a download
+   * (`tempFile`), a nested subscription's line, or the host's partial file of either, which it
+   * names ".<target>.<random>.part".
+   */
+  static isTemporary(name: string): boolean {
+    return (
+      /^[^./\\][^/\\]*\.tmp\.json(\.\d+)?$/.test(name) || /^\.[^/\\]+\.tmp\.json(\.\d+)?\.[0-9a-f]+\.part$/.test(name)
+    );
+  }
 }
 
 /** An identifier read from the database must not lead out of the profile directory. */
