@@ -26,6 +26,7 @@ import { readPackageInfo } from "./package-info";
 import type { PackageInfo } from "../src/platform/contract";
 import { defaultDataRoot } from "./platform/directories";
 import { createNodePlatform } from "./platform/index";
+import { WriteFaults } from "./platform/write-faults";
 
 const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N] [--demo-port N] [--release-feed NAME] [--control]
   --port N        the shell's port on 127.0.0.1 (0 or absent: a free one)
@@ -37,8 +38,8 @@ const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg
   --release-feed NAME
                   the demo release feed the app checks, such as newest-first (default: one whose
                   latest release is this build)
-  --control       tests only: serve the emulator's and the demo service's test controls over HTTP on
-                  127.0.0.1, and open no link outside the app
+  --control       tests only: serve the emulator's and the demo service's test controls (and the data
+                  directory's disk faults) over HTTP on 127.0.0.1, and open no link outside the app
 The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.
 Each printed "open" link opens the app once; when it has been used, the shell prints a new one.`;
 
@@ -161,8 +162,11 @@ async function main(): Promise<void> {
     // --control, links are left to the test that drives the page (it opens them as the user's
     // browser would) rather than to the desktop's opener.
     const packageInfo = readPackageInfo();
+    // Tests only: the file layer fails writes on cue (a full disk, a read-only data directory).
+    const diskFaults = values.control ? new WriteFaults() : undefined;
     const platform = await createNodePlatform({
       dataRoot,
+      ...(diskFaults ? { gate: diskFaults } : {}),
       packageInfo,
       serviceEndpoints: {
         apiBaseUrls: demo.apiBaseUrls,
@@ -195,7 +199,9 @@ async function main(): Promise<void> {
     });
     closers.push(() => emulator.close());
     // Never in a normal launch: the browser tests and benches script the emulator through it.
-    const control: ControlServer | undefined = values.control ? await startControlServer({ emulator }) : undefined;
+    const control: ControlServer | undefined = values.control
+      ? await startControlServer({ emulator, ...(diskFaults ? { disk: { faults: diskFaults, dataRoot } } : {}) })
+      : undefined;
     if (control) closers.push(() => control.close());
     platform.channels = emulator.channels;
     const shell: ShellServer = await startShellServer({
