@@ -24,6 +24,7 @@ export class SetAsideFilesNotifier extends AsyncNotifier<SetAsideFile[]> {
     try {
       const files = await platform.os.takeSetAsideFiles();
       for (const f of files) logger.warning(`the ${f.store} file was damaged and is kept as ${f.keptAs}`);
+      if (files.length === 0) logger.info("no stored file was set aside");
       return files;
     } catch (e) {
       logger.warning("could not ask which damaged files were set aside", e);
