@@ -23,6 +23,7 @@ describe("ProfilePathResolver", () => {
     ["0b5e1c4a.tmp.json.3", true],
     [".0b5e1c4a.tmp.json.5f3a9c2e1b0d.part", true],
     [".0b5e1c4a.tmp.json.12.5f3a9c2e1b0d.part", true],
+    [".0b5e1c4a.json.5f3a9c2e1b0d.tmp", true],
     ["0b5e1c4a.json", false],
     [".0b5e1c4a.json.5f3a9c2e1b0d.part", false],
     ["0b5e1c4a.tmp.json.bak", false],

@@ -19,13 +19,16 @@ export class ProfilePathResolver {
   }
 
   /**
-   * Whether a name in the profile directory is one of the downloads' temporary files: a download
-   * (`tempFile`), a nested subscription's line, or the host's partial file of either, which it
-   * names ".<target>.<random>.part".
+   * Whether a name in the profile directory is one of the temporary files of a download or of a
+   * configuration: a download (`tempFile`), a nested subscription's line, the host's partial file
+   * of either (".<target>.<random>.part"), or the host's copy of a configuration it is writing
+   * (".<id>.json.<random>.tmp"). Each holds servers' credentials.
    */
   static isTemporary(name: string): boolean {
     return (
-      /^[^./\\][^/\\]*\.tmp\.json(\.\d+)?$/.test(name) || /^\.[^/\\]+\.tmp\.json(\.\d+)?\.[0-9a-f]+\.part$/.test(name)
+      /^[^./\\][^/\\]*\.tmp\.json(\.\d+)?$/.test(name) ||
+      /^\.[^/\\]+\.tmp\.json(\.\d+)?\.[0-9a-f]+\.part$/.test(name) ||
+      /^\.[^/\\]+\.json\.[0-9a-f]+\.tmp$/.test(name)
     );
   }
 }
