@@ -11,6 +11,12 @@ import { openGate, type WriteGate } from "./write-faults";
 
 const TEMPORARY_SUFFIX = ".tmp";
 
+const exists = (p: string) =>
+  fs.stat(p).then(
+    () => true,
+    () => false,
+  );
+
 /** Whether `name` is one of the temporary files `writeFileAtomic` makes for a target named `base`. */
 export function isTemporaryOf(base: string, name: string): boolean {
   const prefix = `.${base}.`;
@@ -26,13 +32,8 @@ export async function writeFileAtomic(
   gate: WriteGate = openGate,
 ): Promise<void> {
   const dir = path.dirname(target);
-  if (
-    !(await fs.stat(dir).then(
-      () => true,
-      () => false,
-    ))
-  )
-    gate.check("mkdir", dir);
+  // Only a test's gate asks whether the directory is there: making it is a step a fault can refuse.
+  if (gate !== openGate && !(await exists(dir))) gate.check("mkdir", dir);
   await fs.mkdir(dir, { recursive: true });
   const tmp = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString("hex")}${TEMPORARY_SUFFIX}`);
   gate.check("create", tmp);
