@@ -109,6 +109,14 @@ describe("the data directory's lock", () => {
     expect(await readdir(lockPath())).toHaveLength(1);
   });
 
+  it("clears the claim a launch killed while preparing it left beside the lock", async () => {
+    const left = path.join(tmp.dir, `.${LOCK_NAME}.${2 ** 22 + 7}-0a0b0c.tmp`);
+    await mkdir(left);
+    await writeFile(path.join(left, "owner-4194311-0a0b0c"), "{}");
+    expect((await lockDataDir(tmp.dir)).ok).toBe(true);
+    expect(await readdir(tmp.dir)).toEqual([LOCK_NAME]);
+  });
+
   it("is removed on release only while it is still the owner's", async () => {
     const taken = await lockDataDir(tmp.dir);
     if (!taken.ok) throw new Error("refused");
