@@ -20,11 +20,13 @@ import { startControlServer, type ControlServer } from "./emulator/control-serve
 import { createEmulator } from "./emulator/index";
 import { launcherWindow, windowCommands, type AppWindow } from "./app-window";
 import { findChromium } from "./chromium";
-import { lockDataDir } from "./data-dir-lock";
+import { dataDirFailure } from "./data-dir-failure";
+import { lockDataDir, type LockResult } from "./data-dir-lock";
 import { readPackageInfo } from "./package-info";
 import type { PackageInfo } from "../src/platform/contract";
 import { defaultDataRoot } from "./platform/directories";
 import { createNodePlatform } from "./platform/index";
+import { WriteFaults } from "./platform/write-faults";
 
 const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N] [--demo-port N] [--release-feed NAME] [--control]
   --port N        the shell's port on 127.0.0.1 (0 or absent: a free one)
@@ -36,8 +38,8 @@ const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg
   --release-feed NAME
                   the demo release feed the app checks, such as newest-first (default: one whose
                   latest release is this build)
-  --control       tests only: serve the emulator's and the demo service's test controls over HTTP on
-                  127.0.0.1, and open no link or file outside the app
+  --control       tests only: serve the emulator's and the demo service's test controls (and the data
+                  directory's disk faults) over HTTP on 127.0.0.1, and open no link or file outside the app
 The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.
 Each printed "open" link opens the app once; when it has been used, the shell prints a new one.`;
 
@@ -101,7 +103,13 @@ async function main(): Promise<void> {
   const dataRoot = path.resolve(values["data-dir"] ?? defaultDataRoot());
   const root = path.dirname(fileURLToPath(import.meta.url));
 
-  const lock = await lockDataDir(dataRoot);
+  let lock: LockResult;
+  try {
+    lock = await lockDataDir(dataRoot);
+  } catch (e) {
+    console.error(`kelvo: ${dataDirFailure(e, dataRoot) ?? (e instanceof Error ? e.message : String(e))}`);
+    process.exit(1);
+  }
   if (!lock.ok) {
     const { pid, origin } = lock.owner;
     console.error(
@@ -155,8 +163,11 @@ async function main(): Promise<void> {
     // browser would) rather than to the desktop's opener, which answers as a desktop with a browser
     // and no Telegram app: web links open, the bot's deep links do not.
     const packageInfo = readPackageInfo();
+    // Tests only: the file layer fails writes on cue (a full disk, a read-only data directory).
+    const diskFaults = values.control ? new WriteFaults() : undefined;
     const platform = await createNodePlatform({
       dataRoot,
+      ...(diskFaults ? { gate: diskFaults } : {}),
       packageInfo,
       serviceEndpoints: {
         apiBaseUrls: demo.apiBaseUrls,
@@ -180,6 +191,8 @@ async function main(): Promise<void> {
       () => platform.sqlite.dispose(),
       () => platform.http.close(),
       () => platform.grpc.close(),
+      // After the page's connection has closed: what it asked to store last reaches the disk.
+      () => Promise.all([platform.preferences.idle(), platform.secureStorage.idle()]),
     );
     // The stand-in for the native VPN host and its proxy core, on this machine's loopback only.
     const emulator = await createEmulator({
@@ -191,7 +204,9 @@ async function main(): Promise<void> {
     });
     closers.push(() => emulator.close());
     // Never in a normal launch: the browser tests and benches script the emulator through it.
-    const control: ControlServer | undefined = values.control ? await startControlServer({ emulator }) : undefined;
+    const control: ControlServer | undefined = values.control
+      ? await startControlServer({ emulator, ...(diskFaults ? { disk: { faults: diskFaults, dataRoot } } : {}) })
+      : undefined;
     if (control) closers.push(() => control.close());
     platform.channels = emulator.channels;
     const shell: ShellServer = await startShellServer({
@@ -243,7 +258,7 @@ async function main(): Promise<void> {
     await shown.show();
     console.log("No tray icon here: the window's close and Ctrl+Q in it do what the app's close setting says.");
   } catch (e) {
-    console.error(`kelvo: ${e instanceof Error ? e.message : String(e)}`);
+    console.error(`kelvo: ${dataDirFailure(e, dataRoot) ?? (e instanceof Error ? e.message : String(e))}`);
     return stop(1);
   }
 }

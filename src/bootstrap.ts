@@ -14,6 +14,7 @@ import { translationsProvider } from "./core/localization/locale";
 import { debugModeNotifierProvider } from "./core/preferences/debug-mode-notifier";
 import { PreferencesMigration } from "./core/preferences/preferences-migration";
 import { sharedPreferencesProvider } from "./core/preferences/shared-preferences-provider";
+import { writeFailureNoticeProvider } from "./core/preferences/write-failure-notice";
 import { routePagesProvider, sessionHasTokenProvider } from "./core/router/router-notifier";
 import { kelvoProfileUpdateFailureName } from "./features/kelvo/notifier/kelvo-profile-update-notice";
 import { kelvoSessionStateProvider } from "./features/kelvo/notifier/kelvo-session-state";
@@ -216,7 +217,12 @@ export async function lazyBootstrap(
   });
 
   await _init("directories", () => container.read(appDirectoriesProvider.future));
-  LoggerController.init(container.read(logPathResolverProvider).appFile, binding.platform.fs, binding.consolePrinter);
+  LoggerController.init(
+    container.read(logPathResolverProvider).appFile,
+    binding.platform.fs,
+    binding.consolePrinter,
+    clock,
+  );
   const appInfo = await _init("app info", () => container.read(appInfoProvider.future));
   const store = await _init("preferences", () => container.read(sharedPreferencesProvider.future));
   if (await container.read(analyticsControllerProvider.future)) {
@@ -238,6 +244,8 @@ export async function lazyBootstrap(
   Logger.bootstrap.info(appInfo.format());
   await _init("profile repository", () => container.read(profileRepositoryProvider.future));
   await _init("translations", () => container.read(translationsProvider.future));
+  // From here on a change that could not be stored is told, whoever made it.
+  container.read(writeFailureNoticeProvider);
   // Fetched beside the last step and never waited for: the first frame shows it if it is in by then.
   // Earlier, its evaluation would hold up the steps that read the stores.
   void preloadLandingPage();

@@ -11,7 +11,7 @@ export class SignInPanel extends ShellPage {
   }
 
   welcome() {
-    return this.page.getByRole("heading", { level: 1, name: "Welcome to Kelvo" });
+    return this.page.getByRole("heading", { level: 1, name: /^(Welcome to Kelvo|Добро пожаловать в Kelvo)$/ });
   }
 
   button(name: string | RegExp) {

@@ -68,6 +68,11 @@ export class ShellControls {
     return send(`${this.shell.controlUrl}/control/${name}`, body);
   }
 
+  /** The shell's data directory as a full disk or a read-only file system; null ends it. */
+  disk(fault: "full" | "readOnly" | null): Promise<unknown> {
+    return send(`${this.shell.controlUrl}/control/disk`, { fault });
+  }
+
   /** A method of the emulated native host ("setup", "start", "stop"), as the page calls it. */
   hostMethod(method: string, args?: unknown): Promise<unknown> {
     return send(`${this.shell.controlUrl}/channel/method`, { method, args });

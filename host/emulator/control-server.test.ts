@@ -12,6 +12,7 @@ import type { Emulator } from "./emulator";
 import { freePort } from "./free-port";
 import { readSse } from "./sse-reader";
 import { canConnect, until } from "./test-clients";
+import { WriteFaults } from "../platform/write-faults";
 
 let dir: { dir: string; remove(): Promise<void> };
 let emulator: Emulator;
@@ -50,6 +51,27 @@ const get = async (route: string) => (await fetch(`${server.url}${route}`)).json
 describe("the HTTP control server", () => {
   it("listens on 127.0.0.1", () => {
     expect(server.url).toBe(`http://127.0.0.1:${server.port}`);
+  });
+
+  it("sets and ends the shell's disk faults, and refuses one it does not know", async () => {
+    const faults = new WriteFaults();
+    const withDisk = await startControlServer({ emulator, disk: { faults, dataRoot: dir.dir } });
+    const disk = (body: unknown) =>
+      fetch(`${withDisk.url}/control/disk`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      }).then((r) => r.status);
+    try {
+      expect(await disk({ fault: "full" })).toBe(200);
+      expect(() => faults.check("write", path.join(dir.dir, "configs", "p.json"))).toThrow(/^ENOSPC/);
+      expect(await disk({ fault: "melted" })).toBe(400);
+      expect(await disk({ fault: null })).toBe(200);
+      expect(faults.current).toBeNull();
+      expect((await post("/control/disk", { fault: "full" })).status).toBe(404);
+    } finally {
+      await withDisk.close();
+    }
   });
 
   it("drives setup, start and stop, relaying the status events", async () => {

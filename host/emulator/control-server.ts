@@ -5,6 +5,8 @@
  *   POST /control/<setter>   body: the argument, or a JSON array of the arguments
  *   POST /control/failOutbounds   body: ["tag", …]: those outbounds' URL tests and traffic fail ([] ends it)
  *   POST /control/emitLogs   body: {count, core?: "fg" | "bg", message?, level?}: a burst of core log lines
+ *   POST /control/disk       body: {fault: "full" | "readOnly" | null}: the shell's data directory as a
+ *                            full disk or a read-only file system, until null ends it (a shell's controls only)
  *   GET  /calls              the call log;   GET /streams   server-side stream counts
  *   POST /channel/method     {"method": "setup", "args": {...}}   (also /channel/platform)
  *   GET  /events/status, /events/alerts   server-sent events relaying the event channels
@@ -16,9 +18,12 @@ import type { EmulatorControl } from "./control";
 import { ALERTS_CHANNEL, METHOD_CHANNEL, PLATFORM_CHANNEL, STATUS_CHANNEL } from "./emulator";
 import type { Emulator } from "./emulator";
 import { LOOPBACK } from "./grpc-server";
+import type { DiskFault, WriteFaults } from "../platform/write-faults";
 
 export interface ControlServerOptions {
   emulator: Emulator;
+  /** The disk faults of the shell's file layer, and the data directory they apply to. */
+  disk?: { faults: WriteFaults; dataRoot: string };
   /** 0 (the default) picks a free port. */
   port?: number;
 }
@@ -131,6 +136,14 @@ export async function startControlServer(options: ControlServerOptions): Promise
       const message = typeof body?.message === "string" ? body.message : "log line";
       const level = body?.level === "debug" || body?.level === "warn" || body?.level === "error" ? body.level : "info";
       for (let i = 0; i < count; i++) emulator.log[level](core, `${message} ${i}`);
+      return send(res, 200, { ok: true });
+    }
+    if (req.method === "POST" && area === "control" && name === "disk") {
+      if (!options.disk) throw new HttpError(404, "no disk faults without a shell");
+      const fault = ((await readJson(req)) as { fault?: unknown } | null)?.fault ?? null;
+      if (fault !== null && fault !== "full" && fault !== "readOnly")
+        throw bad(`no disk fault ${JSON.stringify(fault)}`);
+      options.disk.faults.set(fault as DiskFault | null, options.disk.dataRoot);
       return send(res, 200, { ok: true });
     }
     if (req.method === "POST" && area === "control") {

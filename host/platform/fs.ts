@@ -11,6 +11,7 @@ import path from "node:path";
 import type { AppDirectoryPaths, FileEntry, FsService } from "../../src/platform/contract";
 import { PlatformError, isPlatformError } from "../../src/platform/errors";
 import { fsError, invalidArgument } from "./errors";
+import { openGate, type WriteGate, type WriteStep } from "./write-faults";
 
 /** Links followed through one path before it counts as a loop (the limit Linux applies too). */
 const MAX_LINKS = 40;
@@ -81,6 +82,8 @@ export class NodeFsService implements FsService {
   constructor(
     dirs: AppDirectoryPaths,
     private readonly workingDir: string = dirs.external ?? dirs.documents,
+    /** The disk's faults on cue, for tests. */
+    readonly gate: WriteGate = openGate,
   ) {
     this.roots = [dirs.support, dirs.documents, dirs.temp, ...(dirs.external ? [dirs.external] : [])].map((d) =>
       path.resolve(d),
@@ -110,6 +113,22 @@ export class NodeFsService implements FsService {
     return abs;
   }
 
+  /**
+   * Passes a write step through the gate. Some steps are refused only for an entry that is missing
+   * (making a file, a directory) or present (removing one); the disk is asked only when a gate is set.
+   */
+  private async check(step: WriteStep, abs: string, when: "always" | "missing" | "present" = "always"): Promise<void> {
+    if (this.gate === openGate) return;
+    if (when !== "always") {
+      const exists = await fs.lstat(abs).then(
+        () => true,
+        () => false,
+      );
+      if (exists !== (when === "present")) return;
+    }
+    this.gate.check(step, abs);
+  }
+
   private async run<T>(p: string, op: (abs: string) => Promise<T>): Promise<T> {
     const abs = await this.resolve(p);
     try {
@@ -128,21 +147,34 @@ export class NodeFsService implements FsService {
   }
 
   writeFile(p: string, data: Uint8Array | string): Promise<void> {
-    return this.run(p, (abs) => fs.writeFile(abs, data));
+    return this.run(p, async (abs) => {
+      await this.check("create", abs, "missing");
+      await this.check("truncate", abs);
+      if (data.length > 0) await this.check("write", abs);
+      await fs.writeFile(abs, data);
+    });
   }
 
   appendFile(p: string, data: Uint8Array | string): Promise<void> {
-    return this.run(p, (abs) => fs.appendFile(abs, data));
+    return this.run(p, async (abs) => {
+      await this.check("create", abs, "missing");
+      await this.check("write", abs);
+      await fs.appendFile(abs, data);
+    });
   }
 
   async rename(from: string, to: string): Promise<void> {
     const target = await this.resolve(to);
-    await this.run(from, (abs) => fs.rename(abs, target));
+    await this.run(from, async (abs) => {
+      await this.check("rename", target);
+      await fs.rename(abs, target);
+    });
   }
 
   delete(p: string): Promise<void> {
     return this.run(p, async (abs) => {
       if (this.roots.includes(abs)) throw invalidArgument("An application directory itself cannot be deleted");
+      await this.check("remove", abs, "present");
       await fs.rm(abs, { recursive: true, force: true });
     });
   }
@@ -170,6 +202,8 @@ export class NodeFsService implements FsService {
     if (!Number.isSafeInteger(len) || len < 0)
       return Promise.reject(invalidArgument("A length must be a whole number"));
     return this.run(p, async (abs) => {
+      await this.check("create", abs, "missing");
+      await this.check("truncate", abs);
       // Truncating a missing file creates it empty, like opening it for writing would.
       const handle = await fs.open(abs, constants.O_WRONLY | constants.O_CREAT);
       try {
@@ -193,6 +227,8 @@ export class NodeFsService implements FsService {
 
   createDirectory(p: string): Promise<void> {
     return this.run(p, async (abs) => {
+      // Like the system's own: an existing directory asks for no room, even on a full disk.
+      await this.check("mkdir", abs, "missing");
       await fs.mkdir(abs, { recursive: true });
     });
   }

@@ -690,8 +690,15 @@ export class NodeHttpService implements HttpService {
     progress({ received, total });
     const dir = path.dirname(target);
     const part = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString("hex")}.part`);
+    const gate = this.fs.gate;
     const counter = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
+        try {
+          gate.check("write", part);
+        } catch (e) {
+          callback(e as Error);
+          return;
+        }
         received += chunk.byteLength;
         // A body longer than it said, or than any announced: stop before the disk fills.
         if (limit !== null && received > limit) {
@@ -706,10 +713,12 @@ export class NodeHttpService implements HttpService {
     let opened = false;
     try {
       await fs.mkdir(dir, { recursive: true });
+      gate.check("create", part);
       file = createWriteStream(part, { flags: "wx" }).once("open", () => (opened = true));
       await pipeline(answer.body, counter, file, { signal });
       // A cancel that lands after the last byte still leaves the target as it was.
       if (signal.aborted) throw cancelled();
+      gate.check("rename", target);
       await fs.rename(part, target);
     } catch (e) {
       answer.body.destroy();

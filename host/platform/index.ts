@@ -8,6 +8,7 @@ import type {
   Platform,
   ServiceEndpoints,
 } from "../../src/platform/contract";
+import { removeStaleTemporaries } from "./atomic-file";
 import { appDirectoriesUnder } from "./directories";
 import { NodeFsService } from "./fs";
 import { NodeNetService } from "./net";
@@ -18,7 +19,9 @@ import type { DemoSignInOptions } from "./demo-sign-in";
 import { NodeOsService, type FileRevealer, type UrlOpener } from "./os";
 import { NodePreferencesService } from "./preferences";
 import { NodeSecureStorage } from "./secure-storage";
+import { SetAsideLog } from "./set-aside-log";
 import { NodeSqliteService } from "./sqlite";
+import { openGate, type WriteGate } from "./write-faults";
 
 export interface NodePlatformOptions {
   dataRoot: string;
@@ -32,10 +35,13 @@ export interface NodePlatformOptions {
   /** The app window's commands; absent, they answer "not available". */
   windowCommand?: (command: string) => Promise<void>;
   warn?: (msg: string) => void;
+  /** The disk's faults on cue, for tests (`WriteFaults`); none in a normal launch. */
+  gate?: WriteGate;
 }
 
 export interface NodePlatform extends Platform {
   preferences: NodePreferencesService;
+  secureStorage: NodeSecureStorage;
   grpc: NodeGrpcService;
   http: NodeHttpService;
   sqlite: NodeSqliteService;
@@ -50,18 +56,34 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   }
   const warn = options.warn ?? ((m: string) => console.warn(`[host] ${m}`));
-  const fsService = new NodeFsService(directories);
+  const gate = options.gate ?? openGate;
+  const preferenceFile = path.join(directories.support, "shared_preferences.json");
+  const secureFile = path.join(directories.support, "secure_storage.json");
+  // Left by a shell killed while it wrote them; each is a whole or partial copy of its store.
+  for (const stale of await removeStaleTemporaries([preferenceFile, secureFile]))
+    warn(`removed ${stale}, a temporary file an earlier run left`);
+  const setAside = new SetAsideLog();
+  const fsService = new NodeFsService(directories, undefined, gate);
   return {
     directories,
     channels: options.channels ?? unavailableChannels,
     grpc: new NodeGrpcService(),
     http: new NodeHttpService(fsService),
-    sqlite: new NodeSqliteService(fsService),
+    sqlite: new NodeSqliteService(fsService, { setAside: (keptAs) => setAside.add("database", keptAs) }),
     net: new NodeNetService(),
     fs: fsService,
-    preferences: new NodePreferencesService(path.join(directories.support, "shared_preferences.json"), { warn }),
-    secureStorage: new NodeSecureStorage(path.join(directories.support, "secure_storage.json"), { warn }),
+    preferences: new NodePreferencesService(preferenceFile, {
+      warn,
+      gate,
+      setAside: (keptAs) => setAside.add("preferences", keptAs),
+    }),
+    secureStorage: new NodeSecureStorage(secureFile, {
+      warn,
+      gate,
+      setAside: (keptAs) => setAside.add("secureStorage", keptAs),
+    }),
     os: new NodeOsService({
+      setAsideFiles: setAside,
       packageInfo: options.packageInfo,
       directories,
       ...(options.openUrl ? { openUrl: options.openUrl } : {}),

@@ -21,6 +21,7 @@ import type {
   OsService,
   PackageInfo,
   ServiceEndpoints,
+  SetAsideFile,
   ShareResult,
   SignInEvent,
   SignInRequest,
@@ -34,6 +35,7 @@ import { NodeFsService } from "./fs";
 import { desktopOpener, type UrlOpener } from "./url-opener";
 
 export type { UrlOpener } from "./url-opener";
+import type { SetAsideLog } from "./set-aside-log";
 
 /** Schemes the client may hand to another application: web pages and the sign-in deep links. */
 export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "tg:"]);
@@ -73,6 +75,8 @@ export interface NodeOsOptions {
   serviceEndpoints?: ServiceEndpoints;
   /** The demo service's account choosers, standing in for Google and Apple sign-in. */
   signInStandIn?: DemoSignInOptions;
+  /** The damaged files the stores have set aside. */
+  setAsideFiles?: SetAsideLog;
 }
 
 /** The file, in the support directory, that lists the applications a desktop reports as installed. */
@@ -212,6 +216,10 @@ export class NodeOsService implements OsService {
 
   async requestReview(): Promise<void> {
     throw notAvailable("The store review prompt");
+  }
+
+  async takeSetAsideFiles(): Promise<SetAsideFile[]> {
+    return this.options.setAsideFiles?.take() ?? [];
   }
 
   async serviceEndpoints(): Promise<ServiceEndpoints | null> {

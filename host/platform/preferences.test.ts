@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PrefValue } from "../../src/platform/contract";
 import { NodePreferencesService } from "./preferences";
+import { WriteFaults, type DiskFault } from "./write-faults";
 import { tempDir } from "../test-support/temp-dir";
 
 let tmp: Awaited<ReturnType<typeof tempDir>>;
@@ -53,6 +54,18 @@ describe("NodePreferencesService", () => {
     expect((await stat(file)).mode & 0o777).toBe(0o600);
   });
 
+  it("is idle only once the writes asked for so far are on disk", async () => {
+    const store = new NodePreferencesService(file);
+    await store.load();
+    const writes = [store.set("window_size", { type: "string", value: "1000.0,700.0" })];
+    writes.push(store.set("window_position", { type: "string", value: "10.0,20.0" }));
+    await store.idle();
+    expect(JSON.parse(await readFile(file, "utf8"))).toMatchObject({
+      values: { window_size: { value: "1000.0,700.0" }, window_position: { value: "10.0,20.0" } },
+    });
+    await Promise.all(writes);
+  });
+
   it("sets a damaged file aside and starts empty with a warning", async () => {
     await writeFile(file, '{"version":1,"values":{"a":');
     const warnings: string[] = [];
@@ -76,5 +89,38 @@ describe("NodePreferencesService", () => {
     expect(snapshot.values).toEqual({ ok: { type: "int", value: 1 } });
     expect(snapshot.warning).toMatch(/bad/);
     expect((await readdir(tmp.dir)).some((n) => n.startsWith("prefs.json.damaged-"))).toBe(true);
+  });
+
+  describe.each<[DiskFault, string]>([
+    ["full", "ENOSPC"],
+    ["readOnly", "EROFS"],
+  ])("on a %s disk", (fault, code) => {
+    const dark = { type: "string", value: "dark" } as const;
+    const light = { type: "string", value: "light" } as const;
+
+    it("a failed write changes no copy, no later write stores it, and leaves no temporary file", async () => {
+      const faults = new WriteFaults();
+      const store = new NodePreferencesService(file, { gate: faults });
+      await store.set("theme_mode", light);
+      const heard: string[] = [];
+      store.onChange((key, value) => heard.push(`${key}=${String(value?.value)}`));
+
+      faults.set(fault, tmp.dir);
+      await expect(store.set("theme_mode", dark)).rejects.toMatchObject({ kind: "ioError", causeText: code });
+      await expect(store.remove("theme_mode")).rejects.toMatchObject({ kind: "ioError", causeText: code });
+      expect(await store.get("theme_mode")).toEqual(light);
+      expect((await store.load()).values).toEqual({ theme_mode: light });
+      expect(heard).toEqual([]);
+      expect(await readdir(tmp.dir)).toEqual(["prefs.json"]);
+
+      faults.set(null, tmp.dir);
+      await store.set("locale", { type: "string", value: "ru" });
+      expect(heard).toEqual(["locale=ru"]);
+      expect((await new NodePreferencesService(file).load()).values).toEqual({
+        theme_mode: light,
+        locale: { type: "string", value: "ru" },
+      });
+      expect(await readdir(tmp.dir)).toEqual(["prefs.json"]);
+    });
   });
 });

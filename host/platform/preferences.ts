@@ -2,11 +2,18 @@
  * The typed preference store of the desktop shell: one JSON file of `{key: {type, value}}`,
  * loaded once and written through atomically on every change. Keeping the type beside each
  * value preserves the int/double distinction a JSON number alone would lose.
+ *
+ * A change counts once it is on disk: the shell's own reads, its listeners (the emulated host)
+ * and the page all see a value only after its write succeeded, and a failed write changes none
+ * of them.
  */
 import fs from "node:fs/promises";
 import type { PreferencesService, PreferencesSnapshot, PrefValue } from "../../src/platform/contract";
-import { writeFileAtomic, WriteQueue } from "./atomic-file";
-import { invalidArgument } from "./errors";
+import { isPlatformError } from "../../src/platform/errors";
+import { writeFileAtomic } from "./atomic-file";
+import { CommittedMap } from "./committed-map";
+import { fsError, invalidArgument } from "./errors";
+import { openGate, type WriteGate } from "./write-faults";
 
 const FILE_VERSION = 1;
 
@@ -37,13 +44,17 @@ export interface NodePreferencesOptions {
   warn?: (msg: string) => void;
   /** Time stamp for the name of a damaged file set aside. */
   now?: () => Date;
+  /** Told the name a damaged file was kept under. */
+  setAside?: (keptAs: string) => void;
+  /** The disk's faults on cue, for tests. */
+  gate?: WriteGate;
 }
 
 export class NodePreferencesService implements PreferencesService {
-  private values: Map<string, PrefValue> | undefined;
+  private readonly map = new CommittedMap<PrefValue>((values) => this.persist(values));
   private loading: Promise<void> | undefined;
+  private readonly inFlight = new Set<Promise<unknown>>();
   private warning: string | undefined;
-  private readonly queue = new WriteQueue(() => this.persist());
   private listeners = new Set<(key: string, value: PrefValue | undefined) => void>();
 
   constructor(
@@ -58,28 +69,53 @@ export class NodePreferencesService implements PreferencesService {
     return snapshot;
   }
 
-  async set(key: string, value: PrefValue): Promise<void> {
+  set(key: string, value: PrefValue): Promise<void> {
+    return this.track(this.setNow(key, value));
+  }
+
+  private async setNow(key: string, value: PrefValue): Promise<void> {
     if (typeof key !== "string" || key.length === 0) throw invalidArgument("A preference key is required");
     if (!isPrefValue(value)) throw invalidArgument(`Not a valid ${describe(value)} value for "${key}"`);
-    const values = await this.ensureLoaded();
-    values.set(key, copy(value));
+    await this.ensureLoaded();
+    const stored = copy(value);
+    await this.map.change((draft) => (draft.set(key, stored), true));
     this.emit(key, value);
-    await this.queue.request();
   }
 
-  async remove(key: string): Promise<void> {
-    const values = await this.ensureLoaded();
-    if (!values.delete(key)) return;
-    this.emit(key, undefined);
-    await this.queue.request();
+  remove(key: string): Promise<void> {
+    return this.track(this.removeNow(key));
   }
 
-  async clear(): Promise<void> {
-    const values = await this.ensureLoaded();
-    const keys = [...values.keys()];
-    values.clear();
+  private async removeNow(key: string): Promise<void> {
+    await this.ensureLoaded();
+    if (await this.map.change((draft) => draft.delete(key))) this.emit(key, undefined);
+  }
+
+  clear(): Promise<void> {
+    return this.track(this.clearNow());
+  }
+
+  private async clearNow(): Promise<void> {
+    await this.ensureLoaded();
+    let keys: string[] = [];
+    await this.map.change((draft) => {
+      keys = [...draft.keys()];
+      draft.clear();
+      return keys.length > 0;
+    });
     for (const k of keys) this.emit(k, undefined);
-    await this.queue.request();
+  }
+
+  /** Resolves once the writes asked for so far are on disk or have failed: a stopping shell waits for them. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  }
+
+  /** Counts a write from its call, before it has waited for anything. */
+  private track<T>(write: Promise<T>): Promise<T> {
+    this.inFlight.add(write);
+    void write.catch(() => undefined).finally(() => this.inFlight.delete(write));
+    return write;
   }
 
   /** The shell's own read of a key (the emulated native host reads its keys here). */
@@ -98,10 +134,10 @@ export class NodePreferencesService implements PreferencesService {
     for (const l of this.listeners) l(key, value);
   }
 
-  private async ensureLoaded(): Promise<Map<string, PrefValue>> {
+  private async ensureLoaded(): Promise<ReadonlyMap<string, PrefValue>> {
     this.loading ??= this.read();
     await this.loading;
-    return this.values!;
+    return this.map.values;
   }
 
   private async read(): Promise<void> {
@@ -109,10 +145,7 @@ export class NodePreferencesService implements PreferencesService {
     try {
       text = await fs.readFile(this.file, "utf8");
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === "ENOENT") {
-        this.values = new Map();
-        return;
-      }
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return;
       throw e;
     }
     const values = new Map<string, PrefValue>();
@@ -135,19 +168,27 @@ export class NodePreferencesService implements PreferencesService {
     } catch {
       damaged = true;
     }
-    this.values = values;
+    this.map.loaded(values);
     if (!damaged && dropped.length === 0) return;
     const aside = `${this.file}.damaged-${(this.options.now?.() ?? new Date()).toISOString().replace(/[:.]/g, "-")}`;
+    (this.options.gate ?? openGate).check("create", aside);
     await fs.copyFile(this.file, aside);
+    this.options.setAside?.(aside);
     this.warning = damaged
       ? `The preference file could not be read; it was kept as ${aside} and the preferences start empty`
       : `The preference file held ${dropped.length} unreadable value(s) (${dropped.join(", ")}); the file was kept as ${aside}`;
     this.options.warn?.(this.warning);
   }
 
-  private persist(): Promise<void> {
-    const values = Object.fromEntries([...this.values!].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
-    return writeFileAtomic(this.file, JSON.stringify({ version: FILE_VERSION, values }, null, 1) + "\n", 0o600);
+  private async persist(map: ReadonlyMap<string, PrefValue>): Promise<void> {
+    const values = Object.fromEntries([...map].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+    const text = JSON.stringify({ version: FILE_VERSION, values }, null, 1) + "\n";
+    try {
+      await writeFileAtomic(this.file, text, 0o600, this.options.gate);
+    } catch (e) {
+      // The page learns the cause (a full disk, a read-only directory) by its kind, not by a text.
+      throw isPlatformError(e) ? e : fsError(e, this.file);
+    }
   }
 }
 

@@ -2,6 +2,7 @@ import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeSecureStorage } from "./secure-storage";
+import { WriteFaults, type DiskFault } from "./write-faults";
 import { tempDir } from "../test-support/temp-dir";
 
 let tmp: Awaited<ReturnType<typeof tempDir>>;
@@ -55,5 +56,24 @@ describe("NodeSecureStorage", () => {
     expect(await readFile(path.join(tmp.dir, asides[1]!), "utf8")).toContain("second-sec");
     for (const name of asides) expect((await stat(path.join(tmp.dir, name))).mode & 0o777).toBe(0o600);
     expect(warnings.join()).not.toMatch(/first-sec|second-sec/);
+  });
+
+  it.each<[DiskFault, string]>([
+    ["full", "ENOSPC"],
+    ["readOnly", "EROFS"],
+  ])("on a %s disk keeps the secret stored before, also through a later write", async (fault, code) => {
+    const file = path.join(tmp.dir, "secure.json");
+    const faults = new WriteFaults();
+    const store = new NodeSecureStorage(file, { gate: faults });
+    await store.write("kelvo.token", "old-token");
+    faults.set(fault, tmp.dir);
+    await expect(store.write("kelvo.token", "new-token")).rejects.toMatchObject({ kind: "ioError", causeText: code });
+    await expect(store.delete("kelvo.token")).rejects.toMatchObject({ kind: "ioError" });
+    expect(await store.read("kelvo.token")).toBe("old-token");
+    expect(await readdir(tmp.dir)).toEqual(["secure.json"]);
+    faults.set(null, tmp.dir);
+    await store.write("warp.key", "w");
+    const reread = new NodeSecureStorage(file);
+    expect([await reread.read("kelvo.token"), await reread.read("warp.key")]).toEqual(["old-token", "w"]);
   });
 });

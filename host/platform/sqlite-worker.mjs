@@ -7,10 +7,16 @@
  * thread that created it (neither tsx nor vitest hands its loader on), so a `.ts` worker would
  * only run behind a loader registered by hand; this file runs as it is everywhere.
  *
+ * A file that is not a database, or fails SQLite's quick check, is damaged: it is kept aside (with
+ * its write-ahead log and shared-memory files) under "<name>.damaged-<time>" and a new database is
+ * made in its place, so the app starts again instead of failing at every start on a file nobody
+ * named. Anything else that keeps the file from opening (no access, a full disk) fails the open.
+ *
  * Messages in: { id, op: "run" | "query" | "batch", statement | statements } and { op: "close" }.
- * Messages out: { type: "ready" } or { type: "openFailed", error } once, then
+ * Messages out: { type: "ready", setAside? } or { type: "openFailed", error } once, then
  * { id, ok: true, value } or { id, ok: false, error } per request, in the order received.
  */
+import { existsSync, renameSync } from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 
@@ -42,8 +48,49 @@ function rowToPage(row) {
   return row;
 }
 
+/** @param {unknown} e */
+const isDamage = (e) =>
+  typeof e === "object" && e !== null && typeof e.code === "string" && /^SQLITE_(NOTADB|CORRUPT)/.test(e.code);
+
+/**
+ * "ok", or what SQLite found wrong with the file. Read only, on a connection of its own: a damaged
+ * file and its log stay as they were found, and the check's temporary schema never reaches the
+ * app's connection.
+ * @param {string} path
+ * @returns {string}
+ */
+function verdictOn(path) {
+  if (!existsSync(path)) return "ok";
+  const checking = new Database(path, { readonly: true, fileMustExist: true });
+  let verdict;
+  try {
+    // One row "ok", or up to a hundred rows that each name a fault.
+    verdict = checking
+      .pragma("quick_check", { simple: false })
+      .map((r) => Object.values(r)[0])
+      .join("; ");
+  } catch (e) {
+    if (!isDamage(e)) throw e;
+    verdict = e.message;
+  } finally {
+    checking.close();
+  }
+  return verdict;
+}
+
+/** @param {string} path @returns {string} the name the damaged file is kept under */
+function setAside(path) {
+  const aside = `${path}.damaged-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+  renameSync(path, aside);
+  // The log and the shared memory go with it, named as SQLite looks for them beside it.
+  for (const suffix of ["-wal", "-shm"]) if (existsSync(path + suffix)) renameSync(path + suffix, aside + suffix);
+  return aside;
+}
+
 let db;
+let keptAside;
 try {
+  if (verdictOn(workerData.path) !== "ok") keptAside = setAside(workerData.path);
   db = new Database(workerData.path);
   db.defaultSafeIntegers(true);
   // Without a write-ahead log every commit waits for the disk twice; a profile list refresh
@@ -111,5 +158,5 @@ if (db) {
       parentPort.postMessage({ id: message.id, ok: false, error: errorData(e) });
     }
   });
-  parentPort.postMessage({ type: "ready" });
+  parentPort.postMessage(keptAside === undefined ? { type: "ready" } : { type: "ready", setAside: keptAside });
 }

@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { mkdir, readdir, symlink } from "node:fs/promises";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -226,5 +226,61 @@ describe("NodeSqliteService and files other than the open database", () => {
   ])("still runs %s", async (sql) => {
     const h = await openTable();
     await expect(service.query(h, { sql })).resolves.toBeInstanceOf(Array);
+  });
+});
+
+describe("NodeSqliteService and a damaged database file", () => {
+  /** A database whose pages no longer agree with each other: SQLite opens it, its quick check does not pass. */
+  function brokenPages(file: string): void {
+    const db = new Database(file);
+    db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); CREATE INDEX tv ON t(v)");
+    const insert = db.prepare("INSERT INTO t (v) VALUES (?)");
+    db.transaction(() => {
+      for (let i = 0; i < 2000; i++) insert.run(`row ${i}`);
+    })();
+    db.close();
+    const bytes = readFileSync(file);
+    const pageSize = bytes.readUInt16BE(16);
+    bytes.fill(0xff, 2 * pageSize + 8, 2 * pageSize + 200);
+    writeFileSync(file, bytes);
+  }
+
+  it.each<[string, (file: string) => void]>([
+    ["a text file", (file) => writeFileSync(file, "not a database at all\n".repeat(200))],
+    ["a file whose pages were overwritten", brokenPages],
+    [
+      "a file that begins like a database and then is noise",
+      (file) => writeFileSync(file, Buffer.concat([Buffer.from("SQLite format 3\0"), Buffer.alloc(8192, 0x5a)])),
+    ],
+  ])("keeps %s aside under a name of its own and opens a new database", async (_what, damage) => {
+    const file = freshFile();
+    damage(file);
+    writeFileSync(`${file}-wal`, "a log of the damaged file");
+    const before = readFileSync(file);
+    const keptAs: string[] = [];
+    service = new NodeSqliteService(new NodeFsService(dirs), { setAside: (name) => keptAs.push(name) });
+    const h = await service.open(file);
+    await service.run(h, { sql: "CREATE TABLE fresh (v)" });
+    expect(await service.query(h, { sql: "SELECT name FROM sqlite_master" })).toEqual([{ name: "fresh" }]);
+
+    expect(keptAs).toHaveLength(1);
+    expect(path.basename(keptAs[0]!)).toMatch(new RegExp(`^${path.basename(file)}\\.damaged-\\d{4}-\\d\\d-\\d\\dT`));
+    expect(readFileSync(keptAs[0]!)).toEqual(before);
+    expect(readFileSync(`${keptAs[0]}-wal`, "utf8")).toBe("a log of the damaged file");
+    // Told once: a second handle on the open file finds nothing to set aside.
+    await service.open(file);
+    expect(keptAs).toHaveLength(1);
+  });
+
+  it("leaves a sound database where it is, with its rows", async () => {
+    const file = freshFile();
+    const db = new Database(file);
+    db.exec("CREATE TABLE t (v); INSERT INTO t VALUES ('kept')");
+    db.close();
+    const keptAs: string[] = [];
+    service = new NodeSqliteService(new NodeFsService(dirs), { setAside: (name) => keptAs.push(name) });
+    const h = await service.open(file);
+    expect(await service.query(h, { sql: "SELECT v FROM t" })).toEqual([{ v: "kept" }]);
+    expect(keptAs).toEqual([]);
   });
 });

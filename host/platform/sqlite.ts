@@ -9,6 +9,8 @@
  *
  * Handles opened on the same file share its connection, so a page that reloads without closing
  * its handle costs a number, not a thread; the connection closes with its last handle.
+ *
+ * A damaged file is set aside at open and a new database made in its place (see the worker).
  */
 import { Worker } from "node:worker_threads";
 import type { SqlRunResult, SqlStatement, SqlValue, SqliteService } from "../../src/platform/contract";
@@ -20,6 +22,8 @@ import { sqlRefusal } from "./sql-guard";
 export interface NodeSqliteOptions {
   /** How long a statement waits for a lock held by another connection to the same file (default 5 s). */
   busyTimeoutMs?: number;
+  /** Told the name a damaged database was kept under when it was opened (see `sqlite-worker.mjs`). */
+  setAside?: (keptAs: string) => void;
 }
 
 type Request =
@@ -28,7 +32,7 @@ type Request =
   | { op: "batch"; statements: SqlStatement[] };
 
 type WorkerMessage =
-  | { type: "ready" }
+  | { type: "ready"; setAside?: string }
   | { type: "openFailed"; error: PlatformErrorData }
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: PlatformErrorData };
@@ -87,6 +91,7 @@ class Connection {
     readonly path: string,
     busyTimeoutMs: number,
     private readonly onEnd: (c: Connection) => void,
+    onSetAside: (keptAs: string) => void,
   ) {
     this.worker = new Worker(workerUrl, { workerData: { path, busyTimeoutMs } });
     // Idle connections must not keep the host alive; a pending request does (see `send`).
@@ -100,8 +105,10 @@ class Connection {
     this.ready.catch(() => {});
     this.worker.on("message", (m: WorkerMessage) => {
       if ("type" in m) {
-        if (m.type === "ready") markReady();
-        else {
+        if (m.type === "ready") {
+          if (m.setAside !== undefined) onSetAside(m.setAside);
+          markReady();
+        } else {
           const e = new PlatformError(m.error);
           failOpen(e);
           this.end(e);
@@ -170,7 +177,7 @@ export class NodeSqliteService implements SqliteService {
   /** `fs` confines every database path to the application directories. */
   constructor(
     private readonly fs: NodeFsService,
-    options: NodeSqliteOptions = {},
+    private readonly options: NodeSqliteOptions = {},
   ) {
     this.busyTimeoutMs = options.busyTimeoutMs ?? 5000;
   }
@@ -179,7 +186,12 @@ export class NodeSqliteService implements SqliteService {
     const abs = await this.fs.resolve(path);
     let connection = this.byPath.get(abs);
     if (!connection) {
-      connection = new Connection(abs, this.busyTimeoutMs, (c) => this.forget(c));
+      connection = new Connection(
+        abs,
+        this.busyTimeoutMs,
+        (c) => this.forget(c),
+        (keptAs) => this.options.setAside?.(keptAs),
+      );
       this.byPath.set(abs, connection);
     }
     const handle = this.nextHandle++;

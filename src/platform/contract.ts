@@ -332,6 +332,16 @@ export type SignInResult = { outcome: "token"; token: string | null } | { outcom
  */
 export type SignInEvent = { event: "chooser"; url: string; opened: boolean } | { event: "ended"; result: SignInResult };
 
+/**
+ * A stored file the shell found damaged when it first read it and kept aside under a name of its
+ * own, before starting that store anew (empty, or with the values it could still read).
+ */
+export interface SetAsideFile {
+  store: "preferences" | "secureStorage" | "database";
+  /** The path the damaged file was kept under. */
+  keptAs: string;
+}
+
 export interface OsService {
   packageInfo(): Promise<PackageInfo>;
   osInfo(): Promise<OsInfo>;
@@ -357,6 +367,11 @@ export interface OsService {
    * either side.
    */
   signIn(request: SignInRequest): PlatformStream<SignInEvent>;
+  /**
+   * The damaged files the shell has set aside since it started and not handed out yet; each is
+   * handed out once, so the user hears of it once.
+   */
+  takeSetAsideFiles(): Promise<SetAsideFile[]>;
 }
 
 // ---------------------------------------------------------------- the whole set
@@ -411,6 +426,7 @@ export const platformSchema = {
     windowEvents: "stream",
     serviceEndpoints: "call",
     signIn: "stream",
+    takeSetAsideFiles: "call",
   },
 } as const satisfies SchemaOf<Platform>;
 

@@ -16,7 +16,7 @@ import {
   type NotificationType,
 } from "../core/notification/in-app-notification-controller";
 import { AsyncValue, type Override } from "../lib/provider";
-import type { HttpRequest, PrefValue } from "../platform";
+import type { HttpRequest, PreferencesService, PrefValue } from "../platform";
 import { ConnectionStatus } from "../features/connection/model/connection-status";
 import { ConnectionNotifier, connectionNotifierProvider } from "../features/connection/notifier/connection-notifier";
 import { kelvoSubscriptionProvider } from "../features/kelvo/notifier/kelvo-billing-providers";
@@ -82,6 +82,8 @@ export interface ChoiceHarnessOptions {
   /** The connection status value; "none": no status yet. */
   status?: ConnectionStatus | "none";
   prefs?: Record<string, PrefValue>;
+  /** The preference store; one in memory by default. */
+  preferences?: PreferencesService;
   signedIn?: boolean;
   /** Answers requests the catalogs do not (the wake, above all). */
   answer?: (req: HttpRequest) => ScriptedAnswer | undefined;
@@ -149,6 +151,7 @@ export async function choiceHarness(options: ChoiceHarnessOptions = {}) {
 
   const s = await scriptedService(answer, {
     prefs: { proxies_sort_mode: { type: "string", value: "unsorted" }, ...options.prefs },
+    ...(options.preferences ? { preferences: options.preferences } : {}),
     overrides: [
       connectionNotifierProvider.overrideWith(() => new ScriptedConnection()),
       proxyRepositoryProvider.overrideWithValue(repository),

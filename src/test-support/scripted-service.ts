@@ -15,6 +15,7 @@ import {
   type HttpResponse,
   type Platform,
   type PlatformErrorKind,
+  type PreferencesService,
   type PrefValue,
   type SignInRequest,
   type SignInResult,
@@ -43,6 +44,8 @@ export interface ScriptedPlatformOptions {
   signIn?: (request: SignInRequest) => Promise<SignInResult>;
   /** The chooser page the platform's sign-in tells first, as a desktop's does. */
   chooser?: { url: string; opened: boolean };
+  /** The preference store; one in memory by default (the host's file store, to test its disk's faults). */
+  preferences?: PreferencesService;
 }
 
 /** Answers a request, at once or later (a reply the test holds back). */
@@ -51,7 +54,7 @@ export type ScriptedReply = (req: HttpRequest) => ScriptedAnswer | Promise<Scrip
 export function scriptedPlatform(answer: ScriptedReply, options: ScriptedPlatformOptions = {}) {
   const requests: HttpRequest[] = [];
   const opened: string[] = [];
-  const preferences = memoryPreferences();
+  const preferences = options.preferences ?? memoryPreferences();
   const secureStorage = memorySecureStorage();
   const platform = {
     preferences,

@@ -147,6 +147,11 @@ export class Db {
     this.nextTurn = options.nextTurn ?? defaultNextTurn();
   }
 
+  /** Opens (and migrates) the file now, when no statement has yet; a failed opening is its error. */
+  async open(): Promise<void> {
+    await this.connection.executor();
+  }
+
   /** Resolves once no write is under way and no live query has a refresh waiting or running. */
   whenIdle(): Promise<void> {
     if (this.isIdle()) return Promise.resolve();

@@ -101,12 +101,15 @@ export class LocalePreferences extends Notifier<AppLocale> {
     return this.changes;
   }
 
-  /** Shows the new language at once; the stored choice follows. */
+  /**
+   * Shows the new language once it is stored; a failed write fails the call and leaves the language
+   * shown and stored as it was (the store tells the user of the failure).
+   */
   async changeLocale(locale: AppLocale): Promise<void> {
     this.changes++;
-    this.state = locale;
     const store = this.ref.read(sharedPreferencesProvider).requireValue;
     await store.setString(LOCALE_KEY, locale);
+    this.state = locale;
   }
 }
 

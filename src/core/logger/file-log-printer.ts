@@ -1,6 +1,6 @@
 import type { FsService } from "../../platform/contract";
 import { localTimeOfDay } from "../../utils/local-iso-time";
-import { FileSink } from "./file-sink";
+import { FileSink, type FileSinkOptions } from "./file-sink";
 import { errorText, recordLevelName, type LogRecord, type Printer } from "./log-record";
 
 export function fileLines(record: LogRecord): string {
@@ -18,12 +18,13 @@ export class FileLogPrinter implements Printer {
     private readonly fs: FsService,
     readonly path: string,
     private readonly onFailure: (error: unknown) => void,
+    private readonly options: FileSinkOptions = {},
   ) {}
 
   onLog(record: LogRecord): void {
     if (this.disposed) return;
     // Opened at the first record, which empties the file of the previous launch.
-    this.sink ??= new FileSink(this.fs, this.path, this.onFailure);
+    this.sink ??= new FileSink(this.fs, this.path, this.onFailure, this.options);
     this.sink.write(fileLines(record));
   }
 

@@ -1,3 +1,4 @@
+import type { Clock } from "../../lib/clock";
 import type { FsService } from "../../platform/contract";
 import { ConsolePrinter } from "./console-printer";
 import { FileLogPrinter } from "./file-log-printer";
@@ -27,9 +28,17 @@ export class LoggerController implements Printer {
     installRootPrinter(consolePrinter, "all");
   }
 
-  static init(path: string, fs: FsService, consolePrinter: Printer = LoggerController.console): LoggerController {
+  static init(
+    path: string,
+    fs: FsService,
+    consolePrinter: Printer = LoggerController.console,
+    clock?: Clock,
+  ): LoggerController {
     const controller = new LoggerController(consolePrinter);
-    const file = new FileLogPrinter(fs, path, (error) => controller.fileFailed("app", error));
+    const file = new FileLogPrinter(fs, path, (error) => controller.fileFailed("app", error), {
+      ...(clock ? { clock } : {}),
+      onRecovered: () => controller.fileRecovered("app"),
+    });
     controller.printers.set("app", file);
     LoggerController._instance = controller;
     installRootPrinter(controller, "all");
@@ -60,16 +69,26 @@ export class LoggerController implements Printer {
   }
 
   /**
-   * A file that cannot be written stops being a printer. The notice goes to the console printer
-   * alone, so it can never come back to the failing file.
+   * A file that cannot be written (a full disk) holds its lines and is tried again, so it goes on
+   * once the disk has room. The notices go to the console printer alone: they would only pile up
+   * in the file that fails.
    */
   private fileFailed(name: string, error: unknown): void {
     if (!this.printers.has(name)) return;
-    this.printers.delete(name);
     this.consolePrinter.onLog({
       level: "error",
       loggerName: "LoggerController",
-      message: `the [${name}] log file cannot be written and is no longer used: ${errorText(error)}`,
+      message: `the [${name}] log file cannot be written; its lines are held until it can be: ${errorText(error)}`,
+      time: new Date(),
+    });
+  }
+
+  private fileRecovered(name: string): void {
+    if (!this.printers.has(name)) return;
+    this.consolePrinter.onLog({
+      level: "info",
+      loggerName: "LoggerController",
+      message: `the [${name}] log file is written again`,
       time: new Date(),
     });
   }

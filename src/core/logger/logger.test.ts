@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodePlatformForTest } from "../../test-support/node-platform";
 import type { NodePlatform } from "../../../host/platform/index";
+import { WriteFaults } from "../../../host/platform/write-faults";
+import { FakeClock } from "../../lib/clock";
 import { batchedConsole, consoleLine } from "./console-printer";
 import type { FileLogPrinter } from "./file-log-printer";
 import { fileLines } from "./file-log-printer";
-import { emptyOncePerLaunch } from "./file-sink";
+import { emptyOncePerLaunch, LOG_RETRY_MS, MAX_HELD_CHARS } from "./file-sink";
 import { LogLevel } from "./log-level";
 import type { LogRecord, RecordLevel } from "./log-record";
 import { getLogger, Logger, setLogClock } from "./logger";
@@ -129,20 +131,64 @@ describe("logging phases", () => {
     expect(await fileText()).toBe("09:05:07.042 - [I] phase-test: one\n09:05:07.042 - [I] phase-test: two\n");
   });
 
-  it("drops a file that cannot be written with one console line, never logging into it again", async () => {
-    const broken = Object.assign(Object.create(env.platform.fs) as NodePlatform["fs"], {
-      appendFile: () => Promise.reject(new Error("disk full")),
+  describe("on a disk that fills", () => {
+    let faults: WriteFaults;
+    let clock: FakeClock;
+    beforeEach(async () => {
+      await env.remove();
+      faults = new WriteFaults();
+      env = await nodePlatformForTest({ gate: faults });
+      clock = new FakeClock(0);
+      LoggerController.init(path(), env.platform.fs, consolePrinter, clock);
     });
-    LoggerController.init(path(), broken, consolePrinter);
-    const file = LoggerController.instance!.printer("app") as FileLogPrinter;
-    const log = getLogger("phase-test");
-    log.info("first");
-    await file.flushed();
-    log.info("second");
-    expect(LoggerController.instance!.printer("app")).toBeUndefined();
-    const notices = consoleLines.filter((l) => l.includes("cannot be written"));
-    expect(notices).toHaveLength(1);
-    expect(consoleLines.at(-1)).toContain("second");
+    const full = (on: boolean) => faults.set(on ? "full" : null, env.platform.directories.documents);
+    const notices = () =>
+      consoleLines.filter((l) => l.includes("[LoggerController]")).map((l) => l.slice(l.indexOf("[LoggerController]")));
+
+    it("holds its lines while the disk is full and goes on once it has room, saying so once each way", async () => {
+      const log = getLogger("phase-test");
+      log.info("before");
+      expect(await fileText()).toBe("09:05:07.042 - [I] phase-test: before\n");
+      full(true);
+      log.info("while full");
+      await fileText();
+      // Tried again only after the wait, whatever comes meanwhile.
+      await clock.advanceAsync(LOG_RETRY_MS - 1);
+      log.info("still full");
+      full(false);
+      await fileText();
+      expect(await fileText()).toBe("09:05:07.042 - [I] phase-test: before\n");
+      await clock.advanceAsync(1);
+      log.info("room again");
+      expect((await fileText()).split("\n").map((l) => l.slice(l.lastIndexOf(": ") + 2))).toEqual([
+        "before",
+        "while full",
+        "still full",
+        "room again",
+        "",
+      ]);
+      expect(notices()).toEqual([
+        `[LoggerController] the [app] log file cannot be written; its lines are held until it can be: PlatformError: No space left on the device: ${path()}`,
+        "[LoggerController] the [app] log file is written again",
+      ]);
+    });
+
+    it("gives up the oldest lines past its limit, and says how many in the file", async () => {
+      const log = getLogger("phase-test");
+      full(true);
+      const line = "x".repeat(1000);
+      for (let i = 0; i < 300; i++) log.info(`${i} ${line}`);
+      await fileText();
+      full(false);
+      await clock.advanceAsync(LOG_RETRY_MS);
+      log.info("room again");
+      const lines = (await fileText()).trimEnd().split("\n");
+      const leftOut = Number(/^… (\d+) log record\(s\) left out here/.exec(lines[0]!)?.[1]);
+      expect(leftOut).toBeGreaterThan(0);
+      expect(lines[1]).toContain(`: ${leftOut} ${line}`);
+      expect(lines).toHaveLength(1 + 300 - leftOut + 1);
+      expect(lines.join("\n").length).toBeLessThan(MAX_HELD_CHARS + 2000);
+    });
   });
 });
 

@@ -19,6 +19,12 @@ export class StoredTypeError extends TypeError {
   }
 }
 
+/** A write the platform failed: the store and its readers keep the value of before. */
+export interface StoreWriteFailure {
+  key: string;
+  error: unknown;
+}
+
 export interface LoadResult {
   store: SharedPreferencesStore;
   /** Set when the host had to set a damaged file aside. */
@@ -30,6 +36,8 @@ export interface LoadResult {
 }
 
 export class SharedPreferencesStore {
+  private readonly failureListeners = new Set<(failure: StoreWriteFailure) => void>();
+
   private constructor(
     private readonly platform: Platform,
     private readonly values: Map<string, PrefValue>,
@@ -96,6 +104,25 @@ export class SharedPreferencesStore {
     return new SharedPreferencesStore(platform, memory, memorySecrets);
   }
 
+  /**
+   * Hears of every write the platform failed, made by whoever (the write still fails for its
+   * caller); returns the stop. One listener can tell the user of a failed setting, also of one a
+   * screen writes without waiting for its outcome.
+   */
+  onWriteFailed(listener: (failure: StoreWriteFailure) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
+  private async written(key: string, write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      for (const listener of [...this.failureListeners]) listener({ key, error });
+      throw error;
+    }
+  }
+
   containsKey(key: string): boolean {
     return this.values.has(key);
   }
@@ -131,7 +158,7 @@ export class SharedPreferencesStore {
   }
 
   async set(key: string, value: PrefValue): Promise<boolean> {
-    await this.platform.preferences.set(key, value);
+    await this.written(key, () => this.platform.preferences.set(key, value));
     this.values.set(key, value);
     return true;
   }
@@ -149,7 +176,7 @@ export class SharedPreferencesStore {
   }
 
   async remove(key: string): Promise<boolean> {
-    await this.platform.preferences.remove(key);
+    await this.written(key, () => this.platform.preferences.remove(key));
     this.values.delete(key);
     return true;
   }
@@ -160,14 +187,14 @@ export class SharedPreferencesStore {
   }
 
   async writeCredential(key: string, value: string): Promise<boolean> {
-    await this.platform.secureStorage.write(key, value);
+    await this.written(key, () => this.platform.secureStorage.write(key, value));
     this.secrets.set(key, value);
     if (this.values.has(key)) await this.remove(key);
     return true;
   }
 
   async removeCredential(key: string): Promise<boolean> {
-    await this.platform.secureStorage.delete(key);
+    await this.written(key, () => this.platform.secureStorage.delete(key));
     this.secrets.delete(key);
     if (this.values.has(key)) await this.remove(key);
     return true;

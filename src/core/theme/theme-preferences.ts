@@ -21,16 +21,20 @@ export class ThemePreferences extends Notifier<AppThemeMode> {
     return AppThemeMode.fromName(stored);
   }
 
-  /** Shows the new mode at once; the stored choice follows, and a failed write keeps the mode for this run. */
+  /**
+   * Shows the new mode once it is stored. A failed write (a full disk, say) leaves the mode shown
+   * and stored as it was: a mode shown but not stored would be gone at the next start. The store
+   * tells the user of the failure.
+   */
   async changeThemeMode(mode: AppThemeMode): Promise<void> {
-    this.state = mode;
     const store = this.ref.read(sharedPreferencesProvider).requireValue;
     try {
       await store.setString(THEME_MODE_KEY, mode);
     } catch (e) {
-      // The mode stays in effect for this run; the next start reads whatever the store holds.
       this.logger.warning(`the theme mode [${mode}] could not be stored`, e);
+      return;
     }
+    this.state = mode;
   }
 }
 

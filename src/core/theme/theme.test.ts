@@ -39,14 +39,12 @@ describe("the theme mode preference", () => {
     expect(containerWith(stored).c.read(themePreferencesProvider)).toBe(expected);
   });
 
-  it("changes at once, then stores the member name", async () => {
+  it("stores the member name, then shows the new mode", async () => {
     const { c, store } = containerWith({ type: "string", value: "dark" });
-    const seen: AppThemeMode[] = [];
-    c.listen(themePreferencesProvider, (_, next) => seen.push(next));
-    const stored = c.read(themePreferencesProvider.notifier).changeThemeMode("light");
-    expect(seen).toEqual(["light"]);
-    await stored;
-    expect(store.getString("theme_mode")).toBe("light");
+    const seen: [AppThemeMode, string | undefined][] = [];
+    c.listen(themePreferencesProvider, (_, next) => seen.push([next, store.getString("theme_mode")]));
+    await c.read(themePreferencesProvider.notifier).changeThemeMode("light");
+    expect(seen).toEqual([["light", "light"]]);
   });
 
   it.each(AppThemeMode.values)("presents %s in both languages", (mode) => {

@@ -24,6 +24,7 @@ import { ShortcutWrapper } from "../window/widget/shortcut-wrapper";
 import { WindowWrapper } from "../window/widget/window-wrapper";
 import { lazyView } from "./lazy-view";
 import { ShellHealthNotice } from "./shell-health-notice";
+import { StoredDataNotice } from "./stored-data-notice";
 
 const appShell: ShellBuilder = (navigationShell, isMobile) => (
   <MyAdaptiveLayout navigationShell={navigationShell} isMobile={isMobile} statsPanel={<statsPanel.View />} />
@@ -103,6 +104,7 @@ export function App() {
               <DialogHostView loadView={loadAppDialogView} />
             </KelvoSnackHost>
             <ShellHealthNotice />
+            <StoredDataNotice />
           </ThemeProvider>
         </Box>
       </ShortcutWrapper>

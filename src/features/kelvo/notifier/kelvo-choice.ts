@@ -40,7 +40,8 @@ function entryOf(ref: KelvoChoiceRef, connection: KelvoConnection): KelvoEntry {
  * A tap on a connection. One that cannot be chosen in its status is ignored without a toast.
  * With the preferred entry it is a region choice; with another entry the region is only
  * stored, and the entry choice re-syncs and reconnects, so the new region comes with the new
- * profile. Completes when the choice has been applied.
+ * profile. Completes when the choice has been applied; a region that could not be stored stops
+ * it there, with nothing changed.
  */
 export async function selectKelvoConnection(ref: KelvoChoiceRef, connection: KelvoConnection): Promise<void> {
   if (!isUsableRegionStatus(connection.status)) return;
@@ -50,6 +51,6 @@ export async function selectKelvoConnection(ref: KelvoChoiceRef, connection: Kel
     await preferredRegion.selectAndApply(region);
     return;
   }
-  await preferredRegion.select(region.id);
+  if (!(await preferredRegion.select(region.id))) return;
   await ref.read(kelvoPreferredEntryProvider.notifier).selectAndApply(entryOf(ref, connection));
 }

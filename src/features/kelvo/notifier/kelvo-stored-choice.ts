@@ -10,9 +10,8 @@ export abstract class KelvoStoredChoiceNotifier extends Notifier<string> {
   /** The handle of the last build; none while the preference store is not loaded. */
   private entry: PreferencesEntry<string> | undefined;
   /**
-   * The value of the last `select`, for the notifier's whole life. The store's copy changes only
-   * once the host has saved a write (and never when it refused one), so a rebuild in between would
-   * otherwise bring the old choice back while the screens and the sync already follow the new one.
+   * The value of the last stored `select`, for the notifier's whole life: a rebuild reads the
+   * choice the user last made and the host kept, also while the store is not loaded.
    */
   private chosen: string | undefined;
 
@@ -34,10 +33,15 @@ export abstract class KelvoStoredChoiceNotifier extends Notifier<string> {
     return this.chosen ?? this.entry.read();
   }
 
-  /** No check, no toast, no reconnect: the state changes even when the store refuses the write. */
-  async select(id: string): Promise<void> {
+  /**
+   * No check, no toast, no reconnect. The state changes once the choice is stored; a failed write
+   * (a full disk, say) leaves both as they were and yields false (the store tells the user). Before
+   * the store is loaded there is nothing to write, and only the state changes.
+   */
+  async select(id: string): Promise<boolean> {
+    if (this.entry && !(await this.entry.write(id))) return false;
     this.chosen = id;
     this.state = id;
-    await this.entry?.write(id);
+    return true;
   }
 }

@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { homeHarness, syncedProfile, type HomeHarnessOptions } from "../../../test-support/kelvo-home-harness";
 import { ConnectionStatus } from "../../connection/model/connection-status";
-import { ProfileInvalidConfigFailure } from "../../profile/model/profile-failure";
+import { PlatformError } from "../../../platform/errors";
+import { ProfileInvalidConfigFailure, ProfileUnexpectedFailure } from "../../profile/model/profile-failure";
 import { KelvoRequestError } from "../data/kelvo-http-client";
 import { kelvoClipboard } from "./kelvo-copy-to-clipboard";
 import { KelvoConnectionToggle } from "./kelvo-connection-toggle";
@@ -47,6 +48,16 @@ describe("the sync diagnostic", () => {
     ["an HTTP error status", new KelvoRequestError("badResponse", "status 502", reply(502)), GENERIC],
     ["a failure of the profile repository", new ProfileInvalidConfigFailure("no outbounds"), GENERIC],
     ["any other error", new Error("boom"), GENERIC],
+    [
+      "a download onto a full disk",
+      new ProfileUnexpectedFailure(new PlatformError({ kind: "ioError", message: "No space", cause: "ENOSPC" })),
+      "Couldn't update servers: the disk is full. Free some space, then tap Retry.",
+    ],
+    [
+      "a database on a read-only disk",
+      new PlatformError({ kind: "sqlite", message: "attempt to write a readonly database", cause: "SQLITE_READONLY" }),
+      "Couldn't update servers: Kelvo's data folder can't be written to.",
+    ],
   ])("tells %s with its message", async (_, error, message) => {
     const h = await mount();
     await h.endSync({ error });

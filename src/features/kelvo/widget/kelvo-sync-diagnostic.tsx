@@ -16,6 +16,7 @@ import { useState } from "react";
 import { useTranslations, type Translations } from "../../../core/localization";
 import { errorText } from "../../../core/logger/log-record";
 import { cssColor } from "../../../core/theme";
+import { storageProblemOf } from "../../../core/utils/storage-problem";
 import { useContainer, type AsyncValue } from "../../../lib/provider";
 import { isKelvoRequestError } from "../data/kelvo-http-client";
 import { maskUrlsInText } from "../data/mask-urls-in-text";
@@ -54,8 +55,13 @@ function isNetworkFailure(error: unknown): boolean {
   return isKelvoRequestError(error) && error.response === undefined;
 }
 
+/** A full disk or an unwritable data folder is the user's to fix: the panel names it, not "try again". */
 function syncMessage(error: unknown, t: Translations): string {
-  return isNetworkFailure(error) ? t.kelvo.syncDiag.errorNetwork : t.kelvo.syncDiag.errorGeneric;
+  const texts = t.kelvo.syncDiag;
+  const storage = storageProblemOf(error);
+  if (storage === "diskFull") return texts.errorDiskFull;
+  if (storage === "notWritable") return texts.errorNotWritable;
+  return isNetworkFailure(error) ? texts.errorNetwork : texts.errorGeneric;
 }
 
 /**

@@ -45,6 +45,15 @@ function make(timeoutMs = 5000) {
   return { parser, temp, settle, clock };
 }
 
+/** The files of a download's nested lines still beside it. */
+const partsLeft = async (temp: string) =>
+  (await env.platform.fs.list(configs))
+    .map((e) => e.name)
+    .filter(
+      (name) =>
+        name.startsWith(`${temp.slice(configs.length + 1)}.`) || name.startsWith(`.${temp.slice(configs.length + 1)}`),
+    );
+
 function value(result: Either<ProfileFailure, ProfileEntriesCompanion>): ProfileEntriesCompanion {
   if (!result.ok) throw new Error(`expected a companion, got ${String(result.failure)}`);
   return result.value;
@@ -152,7 +161,8 @@ describe("nested links", () => {
       "trojan://part1b@198.51.100.2:443#Part-1-B",
       "",
     ]);
-    expect(await read(`${temp}.1`)).toContain("Part-1-A");
+    // Each line's own file goes once its content is in: it holds that line's servers' credentials.
+    expect(await partsLeft(temp)).toEqual([]);
   });
 
   it("downloads at most four at a time", async () => {
@@ -176,6 +186,7 @@ describe("nested links", () => {
     const { parser, temp, settle } = make();
     const failed = failure(await settle(parser.addRemote("id-n4", temp, dev.url("/sub/nested?n=3&large=1,2"))()));
     expect(String(failed)).toContain("larger than 33554432 bytes");
+    expect(await partsLeft(temp)).toEqual([]);
   });
 });
 

@@ -36,7 +36,7 @@ type DownloadClient = Pick<AppHttpClient, "download" | "userAgent">;
 
 export interface ProfileParserOptions {
   client: DownloadClient;
-  fs: Pick<FsService, "readFile" | "writeFile">;
+  fs: Pick<FsService, "readFile" | "writeFile" | "delete">;
   /** The core option "use-xray-core-when-possible", read at each download. */
   useXrayCore: () => boolean;
   clock?: Clock;
@@ -224,6 +224,11 @@ export class ProfileParser {
           if (isCancellation(e)) return;
           logger.warning(`nested link ${index} of the subscription failed, left empty: ${String(e)}`);
           results[index] = "";
+        } finally {
+          // Its content is in the results now (or given up); the file would keep its servers' credentials.
+          await this.fs
+            .delete(partPath)
+            .catch((e: unknown) => logger.warning(`cannot remove ${partPath}: ${String(e)}`));
         }
       }
     };

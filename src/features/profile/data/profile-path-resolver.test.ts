@@ -17,4 +17,19 @@ describe("ProfilePathResolver", () => {
       expect(() => paths.file(id)).toThrow("Not a profile identifier");
     },
   );
+
+  it.each<[string, boolean]>([
+    ["0b5e1c4a.tmp.json", true],
+    ["0b5e1c4a.tmp.json.3", true],
+    [".0b5e1c4a.tmp.json.5f3a9c2e1b0d.part", true],
+    [".0b5e1c4a.tmp.json.12.5f3a9c2e1b0d.part", true],
+    [".0b5e1c4a.json.5f3a9c2e1b0d.tmp", true],
+    ["0b5e1c4a.json", false],
+    [".0b5e1c4a.json.5f3a9c2e1b0d.part", false],
+    ["0b5e1c4a.tmp.json.bak", false],
+    [".tmp.json", false],
+    ["notes.txt", false],
+  ])("takes %s for a download's temporary file: %s", (name, temporary) => {
+    expect(ProfilePathResolver.isTemporary(name)).toBe(temporary);
+  });
 });

@@ -17,6 +17,20 @@ export class ProfilePathResolver {
   tempFile(id: string): string {
     return joinPath(this.directory, `${checkedId(id)}.tmp.json`);
   }
+
+  /**
+   * Whether a name in the profile directory is one of the temporary files of a download or of a
+   * configuration: a download (`tempFile`), a nested subscription's line, the host's partial file
+   * of either (".<target>.<random>.part"), or the host's copy of a configuration it is writing
+   * (".<id>.json.<random>.tmp"). Each holds servers' credentials.
+   */
+  static isTemporary(name: string): boolean {
+    return (
+      /^[^./\\][^/\\]*\.tmp\.json(\.\d+)?$/.test(name) ||
+      /^\.[^/\\]+\.tmp\.json(\.\d+)?\.[0-9a-f]+\.part$/.test(name) ||
+      /^\.[^/\\]+\.json\.[0-9a-f]+\.tmp$/.test(name)
+    );
+  }
 }
 
 /** An identifier read from the database must not lead out of the profile directory. */

@@ -75,6 +75,25 @@ function firstItem(repository: ProfileRepository): Promise<Either<ProfileFailure
 const exists = (path: string) => session.env.platform.fs.exists(path);
 const failureOf = (r: Either<ProfileFailure, unknown>) => (r.ok ? undefined : r.failure);
 
+describe("init", () => {
+  it("removes the temporary downloads and configuration copies a killed sync left, and nothing else", async () => {
+    const fs = session.env.platform.fs;
+    await fs.createDirectory(configs);
+    const left = [
+      "a1.tmp.json",
+      "a1.tmp.json.2",
+      ".a1.tmp.json.0f1e2d3c4b5a.part",
+      ".b2.tmp.json.4.9a8b7c6d5e4f.part",
+      ".a1.json.1a2b3c4d5e6f.tmp",
+    ];
+    const kept = ["a1.json", "notes.txt"];
+    for (const name of [...left, ...kept]) await fs.writeFile(`${configs}/${name}`, "vless://user@192.0.2.1:443#x");
+    await make();
+    const names = (await fs.list(configs)).map((e) => e.name);
+    expect([names.filter((n) => left.includes(n)), kept.filter((n) => !names.includes(n))]).toEqual([[], []]);
+  });
+});
+
 describe("upsertRemote", () => {
   it("adds a new URL as the active profile, with its configuration file and without its temporary file", async () => {
     const { repository, container, settle, all } = await make();

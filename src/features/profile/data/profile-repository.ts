@@ -24,7 +24,7 @@ import { maskSubscriptionUrl } from "../model/subscription-url";
 import type { ProfileDataSource } from "./profile-dao";
 import { ProfileEntryMapper } from "./profile-data-mapper";
 import type { ProfileParser } from "./profile-parser";
-import type { ProfilePathResolver } from "./profile-path-resolver";
+import { ProfilePathResolver } from "./profile-path-resolver";
 
 const logger = InfraLogger.of("ProfileRepository");
 
@@ -33,7 +33,10 @@ const errorText = (failure: ProfileFailure) =>
   failure.kind === "unexpected" && failure.error instanceof Error ? failure.error.message : String(failure);
 
 export interface ProfileRepository {
-  /** Creates the profile directory when it is missing. */
+  /**
+   * Creates the profile directory when it is missing, and removes the temporary downloads a sync
+   * that was killed left in it (each holds a subscription with its servers' credentials).
+   */
   init(): TaskEither<ProfileFailure, void>;
   /**
    * Every profile, the active one first, then usable ones, then oldest update first. A stored row
@@ -67,7 +70,7 @@ export interface ProfileRepositoryParts {
   paths: ProfilePathResolver;
   /** Asked at each add or update; the first call may fetch their code. */
   remote: () => Promise<RemoteProfileParts>;
-  fs: Pick<FsService, "createDirectory" | "delete">;
+  fs: Pick<FsService, "createDirectory" | "delete" | "list">;
   newId?: () => string;
 }
 
@@ -93,6 +96,12 @@ export class ProfileRepositoryImpl implements ProfileRepository {
   init(): TaskEither<ProfileFailure, void> {
     return exceptionHandler(async () => {
       await this.fs.createDirectory(this.paths.directory);
+      // Nothing downloads before the repository is ready, so every temporary file is a leftover.
+      for (const entry of await this.fs.list(this.paths.directory)) {
+        if (entry.isDirectory || !ProfilePathResolver.isTemporary(entry.name)) continue;
+        logger.info(`removing ${entry.name}, a download an earlier run left unfinished`);
+        await this.removeTemporary(entry.path);
+      }
       return right(undefined);
     }, ProfileUnexpectedFailure.new);
   }

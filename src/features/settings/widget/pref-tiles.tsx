@@ -75,7 +75,12 @@ export function LocalePrefTile() {
   const t = useTranslations();
   const container = useContainer();
   const locale = useProvider(localePreferencesProvider);
-  const change = (l: AppLocale) => container.read(localePreferencesProvider.notifier).changeLocale(l);
+  // A language that could not be stored stays unchosen; the store has told the user why.
+  const change = (l: AppLocale) =>
+    container
+      .read(localePreferencesProvider.notifier)
+      .changeLocale(l)
+      .catch(() => undefined);
   return (
     <PickerTile
       title={t.pages.settings.general.locale}

@@ -8,13 +8,19 @@
 import type { WindowPosition, WindowSize } from "../../../core/preferences/conversions";
 import { AppLogger } from "../../../core/logger";
 import { Preferences } from "../../../core/preferences/preferences";
-import type { Clock } from "../../../lib/clock";
+import type { Clock, TimerHandle } from "../../../lib/clock";
 import { provider } from "../../../lib/provider";
 import { platformProvider, type Platform } from "../../../platform";
 import { readWindowGeometry, type WindowGeometry } from "../model/window-geometry";
 
 /** The longest a quit waits for the connection to end. */
 export const QUIT_ABORT_LIMIT_MS = 2000;
+
+/**
+ * How long the window must stay put before its state is stored: a browser reports a resize at
+ * every frame of a drag, and each store is three preference writes.
+ */
+export const WINDOW_STATE_SAVE_DELAY_MS = 500;
 
 export interface WindowNotifierDeps {
   os: Pick<Platform["os"], "windowCommand">;
@@ -38,8 +44,35 @@ export class WindowNotifier {
   static readonly logger = AppLogger.of("WindowNotifier");
   private readonly logger = WindowNotifier.logger;
   private commanded = false;
+  private pendingSave: TimerHandle | undefined;
 
   constructor(private readonly deps: WindowNotifierDeps) {}
+
+  /** Stores the window's state once it has stayed put for `WINDOW_STATE_SAVE_DELAY_MS`. */
+  saveWhenSettled(): void {
+    this.pendingSave?.cancel();
+    this.pendingSave = this.deps.clock.setTimeout(() => {
+      this.pendingSave = undefined;
+      void this.saveWindowState();
+    }, WINDOW_STATE_SAVE_DELAY_MS);
+  }
+
+  /**
+   * Stores at once a state still waiting for the window to settle: a quit or a hide right after a
+   * resize or a move would otherwise take it away with the page.
+   */
+  async flushPendingSave(): Promise<void> {
+    if (!this.pendingSave) return;
+    this.pendingSave.cancel();
+    this.pendingSave = undefined;
+    await this.saveWindowState();
+  }
+
+  /** Drops a waiting save (the window's events are no longer followed). */
+  cancelPendingSave(): void {
+    this.pendingSave?.cancel();
+    this.pendingSave = undefined;
+  }
 
   /**
    * Set once the app itself has asked the shell to hide or end the window: the window then goes
@@ -54,8 +87,9 @@ export class WindowNotifier {
     this.deps.focus();
   }
 
-  hide(): Promise<void> {
-    return this.command("hide");
+  async hide(): Promise<void> {
+    await this.flushPendingSave();
+    await this.command("hide");
   }
 
   showOrHide(): Promise<void> {
@@ -63,10 +97,13 @@ export class WindowNotifier {
   }
 
   /**
-   * Quits: the connection is ended first, for at most 2 s, then the shell ends and its window
-   * (and the tray icon, where the shell has one) with it.
+   * Quits: the connection is ended first, for at most 2 s, and a window state still waiting to be
+   * stored is stored; then the shell ends and its window (and the tray icon, where the shell has
+   * one) with it.
    */
   async exit(): Promise<void> {
+    // Each write of it is its preference's `update`, which reports a failure without throwing.
+    const saved = this.flushPendingSave();
     const stopWaiting = new AbortController();
     const abort: Promise<{ error: unknown } | undefined> = Promise.resolve()
       .then(() => this.deps.abortConnection())
@@ -85,6 +122,7 @@ export class WindowNotifier {
     } else if (outcome !== undefined) {
       this.logger.warning("error aborting connection on quit", outcome.error);
     }
+    await saved;
     await this.command("close");
   }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoggerController } from "../../../core/logger";
 import type { LogRecord } from "../../../core/logger/log-record";
 import { Preferences } from "../../../core/preferences/preferences";
@@ -77,10 +77,16 @@ class ScriptedConnection extends ConnectionNotifier {
 
 async function mount(stored: Record<string, PrefValue> = {}) {
   const commands: string[] = [];
+  /** The stored size as each window command went out. */
+  const sizeAtCommand: (string | undefined)[] = [];
+  const mounted: { store?: { getString(key: string): string | undefined } } = {};
   let emitShell: ((text: string) => void) | undefined;
   const platform = {
     os: {
-      windowCommand: async (c: string) => void commands.push(c),
+      windowCommand: async (c: string) => {
+        commands.push(c);
+        sizeAtCommand.push(mounted.store?.getString("window_size"));
+      },
       windowEvents: () => createStream<string>((emit) => void (emitShell = emit.next)),
     },
   } as unknown as Platform;
@@ -105,6 +111,7 @@ async function mount(stored: Record<string, PrefValue> = {}) {
         }),
     ),
   ]);
+  mounted.store = store;
   render(
     <ProviderScope container={container}>
       <WindowWrapper browserWindow={browserWindow as never}>
@@ -118,7 +125,7 @@ async function mount(stored: Record<string, PrefValue> = {}) {
     await act(async () => emitShell!(text));
     await act(async () => flushMicrotasks());
   };
-  return { container: container as ProviderContainer, store, clock, commands, browserWindow, shell };
+  return { container: container as ProviderContainer, store, clock, commands, sizeAtCommand, browserWindow, shell };
 }
 
 const stored = (action: string): Record<string, PrefValue> => ({ action_at_close: { type: "string", value: action } });
@@ -228,6 +235,27 @@ describe("the stored window state", () => {
     app.browserWindow.screenX = 300;
     await act(async () => app.clock.advanceAsync(MOVE_POLL_MS + WINDOW_STATE_SAVE_DELAY_MS));
     expect(geometry(app)).toEqual(["868.0,668.0", "300.0,80.0", false]);
+  });
+
+  it.each<[string, (app: Awaited<ReturnType<typeof mount>>) => Promise<unknown>, string[]]>([
+    ["the app's quit", (app) => app.container.read(windowNotifierProvider).exit(), ["abort", "close"]],
+    ["the app's hide", (app) => app.container.read(windowNotifierProvider).hide(), ["hide"]],
+    ["the page going with its window", async (app) => app.browserWindow.dispatchEvent(new Event("pagehide")), []],
+  ])("is stored at once by %s within the delay after a resize, and once only", async (_how, leave, sent) => {
+    const app = await mount();
+    act(() => app.browserWindow.resizeTo(1000, 700));
+    await act(async () => app.clock.advanceAsync(WINDOW_STATE_SAVE_DELAY_MS - 100));
+    await act(async () => {
+      await leave(app);
+      await flushMicrotasks();
+    });
+    expect(geometry(app)).toEqual(["1000.0,700.0", "100.0,80.0", false]);
+    expect(app.commands).toEqual(sent);
+    // Stored before the shell was told to close or hide the window.
+    expect(app.sizeAtCommand).toEqual(sent.filter((c) => c !== "abort").map(() => "1000.0,700.0"));
+    const writes = vi.spyOn(app.store, "setString");
+    await act(async () => app.clock.advanceAsync(WINDOW_STATE_SAVE_DELAY_MS));
+    expect(writes).not.toHaveBeenCalled();
   });
 
   it("keeps the size and place of before while maximised, and stores the new ones after", async () => {

@@ -2,7 +2,6 @@ import { useEffect, useReducer, useState, type ReactNode } from "react";
 import { Preferences } from "../../../core/preferences/preferences";
 import { dialogNotifierProvider } from "../../../core/router/dialog/dialog-notifier";
 import { rootNavKey } from "../../../core/router/root-nav-key";
-import type { TimerHandle } from "../../../lib/clock";
 import { useContainer, useProvider, type ProviderContainer } from "../../../lib/provider";
 import { platformProvider } from "../../../platform";
 import {
@@ -15,15 +14,13 @@ import { SystemTrayNotifier } from "../notifier/system-tray-notifier";
 import { WindowCloseHandler } from "../notifier/window-close-handler";
 import { windowNotifierProvider } from "../notifier/window-notifier";
 
-/**
- * How long the window must stay put before its state is stored: a browser reports a resize at
- * every frame of a drag, and each store is three preference writes.
- */
-export const WINDOW_STATE_SAVE_DELAY_MS = 500;
+export { WINDOW_STATE_SAVE_DELAY_MS } from "../notifier/window-notifier";
 
 type ClosingWindow = WatchedWindow & {
   addEventListener(type: "beforeunload", listener: (event: BeforeUnloadEvent) => void): void;
   removeEventListener(type: "beforeunload", listener: (event: BeforeUnloadEvent) => void): void;
+  addEventListener(type: "pagehide", listener: () => void): void;
+  removeEventListener(type: "pagehide", listener: () => void): void;
 };
 
 function closeHandler(container: ProviderContainer): WindowCloseHandler {
@@ -59,7 +56,7 @@ function trayNotifier(container: ProviderContainer): SystemTrayNotifier {
 
 /**
  * The window's events around the whole app: a move, resize, maximise or unmaximise stores the
- * window's state once it has settled; a close request goes to the close handler; the tray's
+ * window's state once it has settled (or at once when the page goes first); a close request goes to the close handler; the tray's
  * events to the tray notifier.
  *
  * The window is a browser window, and a page cannot keep a browser from closing it: what it can
@@ -85,16 +82,13 @@ export function WindowWrapper({
 
   useEffect(() => {
     const notifier = () => container.read(windowNotifierProvider);
-    let save: TimerHandle | undefined;
     const on = (event: WindowEvent) => {
       switch (event.kind) {
         case "moved":
         case "resized":
         case "maximized":
         case "unmaximized":
-          save?.cancel();
-          save = container.clock.setTimeout(() => void notifier().saveWindowState(), WINDOW_STATE_SAVE_DELAY_MS);
-          return;
+          return notifier().saveWhenSettled();
         case "focused":
           return focused();
         case "closeRequested":
@@ -125,12 +119,16 @@ export function WindowWrapper({
       // Runs only when the user stayed: a page that leaves runs no further timer.
       container.clock.setTimeout(() => on({ kind: "closeRequested" }), 0);
     };
+    // The window closed by its own controls, or the page going: its writes are sent while it still can.
+    const onPageHide = () => void notifier().flushPendingSave();
     browserWindow.addEventListener("beforeunload", onBeforeUnload);
+    browserWindow.addEventListener("pagehide", onPageHide);
     return () => {
-      save?.cancel();
+      notifier().cancelPendingSave();
       stopWatching();
       shellEvents.cancel();
       browserWindow.removeEventListener("beforeunload", onBeforeUnload);
+      browserWindow.removeEventListener("pagehide", onPageHide);
     };
   }, [container, handler, tray, browserWindow]);
 

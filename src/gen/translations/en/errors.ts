@@ -49,4 +49,16 @@ export const errorsEn = {
     notAnswering: "The Kelvo shell is not answering. What you tap now is not carried out until it answers again.",
     answeringAgain: "The Kelvo shell answers again. What was asked of it while it was silent was not carried out.",
   },
+  storage: {
+    notSaved: "Couldn't save the change. Please try again.",
+    notSavedDiskFull: "Couldn't save the change: the disk is full. Free some space and try again.",
+    notSavedNotWritable: "Couldn't save the change: Kelvo's data folder can't be written to.",
+    damagedTitle: "Some of Kelvo's stored data could not be read",
+    damagedPreferences: ({ file }: { file: unknown }) =>
+      `Your settings could not be read, so they are back to their defaults. The damaged file was kept as “${String(file)}”.`,
+    damagedSecureStorage: ({ file }: { file: unknown }) =>
+      `Your sign-in could not be read, so you are signed out: please sign in again. The damaged file was kept as “${String(file)}”.`,
+    damagedDatabase: ({ file }: { file: unknown }) =>
+      `The server list could not be read, so it was made anew and your subscription's servers are loaded again. The damaged file was kept as “${String(file)}”.`,
+  },
 };

@@ -350,6 +350,8 @@ export const kelvoEn = {
     syncing: "Syncing subscription…",
     errorNetwork: "Couldn't update servers — check your connection and try again.",
     errorGeneric: "Couldn't update servers. Try again in a minute.",
+    errorDiskFull: "Couldn't update servers: the disk is full. Free some space, then tap Retry.",
+    errorNotWritable: "Couldn't update servers: Kelvo's data folder can't be written to.",
     retry: "Retry",
     copyReport: "Copy report",
     reportCopied: "Report copied",

@@ -1,4 +1,10 @@
+import { readdir } from "node:fs/promises";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { NodePreferencesService } from "../../../../../host/platform/preferences";
+import { WriteFaults, type DiskFault } from "../../../../../host/platform/write-faults";
+import { tempDir } from "../../../../../host/test-support/temp-dir";
+import { writeFailureNoticeProvider } from "../../../../core/preferences/write-failure-notice";
 import { ConnectionStatus } from "../../../connection/model/connection-status";
 import {
   choiceHarness,
@@ -94,5 +100,37 @@ describe("the entry choice", () => {
     expect(String(warning?.error)).toContain("https://sub.example");
     expect(String(warning?.error)).not.toContain("Zq81yTQpWm4kA9bXc7Lr");
     expect(s.container.read(kelvoPreferredEntryProvider)).toBe("relay-msk");
+  });
+
+  it.each<[DiskFault, string]>([
+    ["full", "Couldn't save the change: the disk is full. Free some space and try again."],
+    ["readOnly", "Couldn't save the change: Kelvo's data folder can't be written to."],
+  ])("on a %s disk changes nothing, anywhere, and says why", async (fault, told) => {
+    const tmp = await tempDir();
+    try {
+      const file = path.join(tmp.dir, "shared_preferences.json");
+      const faults = new WriteFaults();
+      const shell = new NodePreferencesService(file, { gate: faults });
+      const s = await make({ status: ConnectionStatus.connected(), preferences: shell });
+      s.container.read(writeFailureNoticeProvider);
+      const before = s.counts();
+      faults.set(fault, tmp.dir);
+      await s.settle(s.choose(MSK));
+
+      // The screen's, the page's and the shell's copy, and no re-sync with an entry nobody stored.
+      expect(s.container.read(kelvoPreferredEntryProvider)).toBe("auto");
+      expect(s.store.getString(KELVO_PREFERRED_ENTRY_KEY)).toBeUndefined();
+      expect(await shell.get(KELVO_PREFERRED_ENTRY_KEY)).toBeUndefined();
+      expect(s.counts()).toEqual(before);
+      expect(s.toasts).toEqual([["error", told]]);
+      expect(await readdir(tmp.dir)).toEqual(["shared_preferences.json"]);
+
+      // Once the disk has room again, the next write stores nothing of the failed choice.
+      faults.set(null, tmp.dir);
+      await s.store.setString("theme_mode", "dark");
+      expect((await new NodePreferencesService(file).load()).values[KELVO_PREFERRED_ENTRY_KEY]).toBeUndefined();
+    } finally {
+      await tmp.remove();
+    }
   });
 });

@@ -21,7 +21,10 @@ import type { KelvoPreferredEntryNotifier } from "./kelvo-preferred-entry";
 
 const logger = AppLogger.of("KelvoEntry");
 
-/** Reports by toast and never fails; choosing the entry already preferred does nothing at all. */
+/**
+ * Reports by toast and never fails; choosing the entry already preferred does nothing at all, and
+ * neither does a choice that could not be stored.
+ */
 export async function applyKelvoEntryChoice(
   ref: KelvoSyncRef,
   preferred: Pick<KelvoPreferredEntryNotifier, "state" | "select">,
@@ -29,7 +32,8 @@ export async function applyKelvoEntryChoice(
 ): Promise<void> {
   try {
     if (entry.id === preferred.state) return;
-    await preferred.select(entry.id);
+    // Not stored (a full disk, say): nothing changes, and the store has told the user why.
+    if (!(await preferred.select(entry.id))) return;
     const status = ref.read(connectionNotifierProvider).value;
     if (status === undefined || status.kind === "disconnected") {
       ref.invalidate(kelvoSubscriptionProvider);

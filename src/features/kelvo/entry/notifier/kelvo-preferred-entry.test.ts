@@ -60,10 +60,10 @@ describe("kelvoPreferredEntryProvider", () => {
     expect(s.preferred()).toBe("relay-msk");
   });
 
-  it.each<[string, "held" | "refused"]>([
-    ["while the host is still saving it", "held"],
-    ["after the host refused to save it", "refused"],
-  ])("a catalog arriving %s rebuilds from the choice just made", async (_, write) => {
+  it.each<[string, "held" | "refused", string]>([
+    ["while the host is still saving it keeps the choice as stored, then the new one once saved", "held", "relay-msk"],
+    ["after the host refused to save it keeps the old choice everywhere", "refused", "relay-spb"],
+  ])("a catalog arriving %s", async (_, write, after) => {
     const s = await make({ status: 200, body: [json("relay-spb", true)] }, "relay-spb");
     await s.fetched();
     let save: () => void = () => undefined;
@@ -73,17 +73,17 @@ describe("kelvoPreferredEntryProvider", () => {
       if (write === "refused") return Promise.reject(new Error("disk full"));
       return new Promise<void>((resolve) => (save = () => void set(key, value).then(resolve)));
     };
-    const choosing = s
-      .notifier()
-      .select("relay-msk")
-      .catch(() => undefined);
+    const choosing = s.notifier().select("relay-msk");
     s.container.invalidate(kelvoEntriesFetchProvider);
     await s.fetched();
-    expect(s.preferred()).toBe("relay-msk");
+    // The screen and the store agree while the host decides: the old choice.
+    expect(s.preferred()).toBe("relay-spb");
     save();
-    await choosing;
+    expect(await choosing).toBe(write === "held");
+    expect(s.preferred()).toBe(after);
     s.container.invalidate(kelvoPreferredEntryProvider);
-    expect(s.preferred()).toBe("relay-msk");
+    expect(s.preferred()).toBe(after);
+    expect(s.store.getString(KELVO_PREFERRED_ENTRY_KEY)).toBe(after);
   });
 
   it("only changes its state while the preference store is not loaded", async () => {

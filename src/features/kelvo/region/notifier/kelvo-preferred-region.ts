@@ -87,7 +87,10 @@ export class KelvoPreferredRegionNotifier extends KelvoStoredChoiceNotifier {
           return;
         }
         case "reloadAndReconnect":
-          await this.select(region.id);
+          if (!(await this.select(region.id))) return;
+          // The region applier hears of the stored region first and may warn that its server is
+          // not loaded yet; the toast that says the reload is on its way must be the one left.
+          await ref.clock.delay(0);
           toasts.showInfoToast(t.kelvo.region.connecting({ name }));
           try {
             await kelvoResyncAndReconnect(ref);
