@@ -26,12 +26,13 @@ import type { PackageInfo } from "../src/platform/contract";
 import { defaultDataRoot } from "./platform/directories";
 import { createNodePlatform } from "./platform/index";
 
-const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N] [--demo-port N] [--release-feed NAME] [--control]
+const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N] [--mixed-port N] [--demo-port N] [--release-feed NAME] [--control]
   --port N        the shell's port on 127.0.0.1 (0 or absent: a free one)
   --no-open       print the page URL only; open no window
   --data-dir DIR  where the app keeps its files (default: ${defaultDataRoot()})
   --fg-port N     the emulated foreground core's gRPC port (default 17078; 0: a free one)
   --bg-port N     the emulated background core's gRPC port (default 17079; 0: a free one)
+  --mixed-port N  the emulated core's mixed proxy port while the app's options name none (default 12334)
   --demo-port N   the demo service's port on 127.0.0.1 (0 or absent: a free one)
   --release-feed NAME
                   the demo release feed the app checks, such as newest-first (default: one whose
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
         "data-dir": { type: "string" },
         "fg-port": { type: "string" },
         "bg-port": { type: "string" },
+        "mixed-port": { type: "string" },
         "demo-port": { type: "string" },
         "release-feed": { type: "string" },
         control: { type: "boolean", default: false },
@@ -94,6 +96,7 @@ async function main(): Promise<void> {
   const port = parsePort(values.port, "port");
   const fgPort = parsePort(values["fg-port"], "fg-port", 17078);
   const bgPort = parsePort(values["bg-port"], "bg-port", 17079);
+  const mixedPort = parsePort(values["mixed-port"], "mixed-port", 12334);
   const demoPort = parsePort(values["demo-port"], "demo-port");
   const feed = values["release-feed"];
   if (feed !== undefined && !/^[a-z][a-z-]*$/.test(feed))
@@ -180,11 +183,14 @@ async function main(): Promise<void> {
     const emulator = await createEmulator({
       fgPort,
       bgPort,
+      defaultMixedPort: mixedPort,
       workingDir: platform.directories.documents,
       readPreference: (key) => platform.preferences.get(key),
       control: values.control,
     });
     closers.push(() => emulator.close());
+    // The cores refuse any call without their key, which only the shell's own gRPC client adds.
+    platform.grpc.useCores(emulator.coreAccess);
     // Never in a normal launch: the browser tests and benches script the emulator through it.
     const control: ControlServer | undefined = values.control ? await startControlServer({ emulator }) : undefined;
     if (control) closers.push(() => control.close());
