@@ -14,6 +14,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { findChromium } from "../host/chromium";
+import { appWindowProfileUnder } from "../host/platform/directories";
 import { SESSION_ITEM } from "../src/platform/bridge/launch";
 import { exposed, parentOf, pids, running, tree } from "./support/processes";
 import { startShell, type RunningShell } from "./support/shell";
@@ -178,7 +179,7 @@ describe("what other users of the machine can see", () => {
     cleanups.push(async () => {
       for (const pid of new Set([...seen, ...tree(root.pid!)])) if (running(pid)) process.kill(pid, "SIGKILL");
     });
-    const portFile = path.join(dataDir, "support", "window", "DevToolsActivePort");
+    const portFile = path.join(appWindowProfileUnder(dataDir), "DevToolsActivePort");
     await expect.poll(() => existsSync(portFile), { timeout: 60_000, interval: 200 }).toBe(true);
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${(await readFile(portFile, "utf8")).split("\n")[0]}`);
     cleanups.push(() => cdp.close());

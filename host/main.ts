@@ -18,12 +18,12 @@ import { startShellServer, type ShellServer } from "./bridge/server";
 import { startDevService } from "../devservice/index";
 import { startControlServer, type ControlServer } from "./emulator/control-server";
 import { createEmulator } from "./emulator/index";
-import { launcherWindow, windowCommands, type AppWindow } from "./app-window";
+import { launcherWindow, removeFormerWindowProfile, windowCommands, type AppWindow } from "./app-window";
 import { findChromium } from "./chromium";
 import { lockDataDir } from "./data-dir-lock";
 import { readPackageInfo } from "./package-info";
 import type { PackageInfo } from "../src/platform/contract";
-import { defaultDataRoot } from "./platform/directories";
+import { appWindowProfileUnder, defaultDataRoot, formerWindowProfile } from "./platform/directories";
 import { createNodePlatform } from "./platform/index";
 
 const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N] [--mixed-port N] [--demo-port N] [--release-feed NAME] [--control]
@@ -174,6 +174,7 @@ async function main(): Promise<void> {
         (why) => void stop(0, why),
       ),
     });
+    await removeFormerWindowProfile(formerWindowProfile(platform.directories));
     closers.push(
       () => platform.sqlite.dispose(),
       () => platform.http.close(),
@@ -232,6 +233,7 @@ async function main(): Promise<void> {
     }
     const shown = launcherWindow({
       chromium,
+      profileDir: appWindowProfileUnder(dataRoot),
       platform,
       launchUrl: (options) => shell.launchUrl(options),
       addCloser: (close) => void closers.push(close),

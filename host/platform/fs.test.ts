@@ -1,8 +1,9 @@
-import { access, lstat, mkdir, readFile, readlink, symlink, writeFile } from "node:fs/promises";
+import { access, lstat, mkdir, readdir, readFile, readlink, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { appDirectoriesUnder } from "./directories";
+import { appDirectoriesUnder, appWindowProfileUnder } from "./directories";
 import { NodeFsService } from "./fs";
+import { NodeSqliteService } from "./sqlite";
 import { tempDir } from "../test-support/temp-dir";
 
 let tmp: Awaited<ReturnType<typeof tempDir>>;
@@ -92,6 +93,64 @@ describe("NodeFsService confinement", () => {
     });
     await expect(fsService.delete(secretOutside)).rejects.toMatchObject({ kind: "outsideAppDirectories" });
     expect(await readFile(secretOutside, "utf8")).toBe("not yours");
+  });
+});
+
+describe("the app window's browser profile", () => {
+  // Beside the app directories, as the launcher keeps it; the link into it is one a page cannot
+  // make, but a file placed by anything else must not open the way either.
+  const profile = () => appWindowProfileUnder(path.join(tmp.dir, "app"));
+  const preferences = () => path.join(profile(), "Default", "Preferences");
+  const ORIGINAL = '{"download":{"default_directory":"/home/user/Downloads"}}';
+  let sqlite: NodeSqliteService;
+
+  beforeEach(async () => {
+    await mkdir(path.join(profile(), "Default"), { recursive: true });
+    await writeFile(preferences(), ORIGINAL);
+    await symlink(profile(), path.join(dirs.documents, "to-profile"));
+    await writeFile(path.join(dirs.documents, "mine.txt"), "mine");
+    sqlite = new NodeSqliteService(fsService);
+  });
+  afterEach(() => sqlite.dispose());
+
+  const changed = '{"download":{"default_directory":"/"}}';
+  it.each<[string, () => Promise<unknown>]>([
+    ["a read of its preferences by their own path", () => fsService.readText(preferences())],
+    ["a write of its preferences by their own path", () => fsService.writeFile(preferences(), changed)],
+    [
+      "a write by a climb from the working directory",
+      () => fsService.writeFile("../window-profile/Default/Preferences", changed),
+    ],
+    [
+      "a write by a climb from the support directory",
+      () => fsService.writeFile(path.join(dirs.support, "..", "window-profile", "Default", "Preferences"), changed),
+    ],
+    [
+      "a write through a link inside the directories",
+      () => fsService.writeFile("to-profile/Default/Preferences", changed),
+    ],
+    ["a read through a link inside the directories", () => fsService.readText("to-profile/Default/Preferences")],
+    ["an append", () => fsService.appendFile(preferences(), changed)],
+    ["a truncate", () => fsService.truncate(preferences(), 0)],
+    ["a delete of the profile", () => fsService.delete(profile())],
+    ["a delete through the link", () => fsService.delete("to-profile/Default")],
+    ["a listing", () => fsService.list(profile())],
+    ["a listing through the link", () => fsService.list("to-profile")],
+    ["a test of existence", () => fsService.exists(preferences())],
+    ["a directory made inside it", () => fsService.createDirectory(path.join(profile(), "Default", "Downloads"))],
+    ["a rename of a file onto its preferences", () => fsService.rename("mine.txt", preferences())],
+    ["a rename of its preferences out of it", () => fsService.rename(preferences(), "stolen.json")],
+    [
+      "a rename of a file into it through the link",
+      () => fsService.rename("mine.txt", "to-profile/Default/Preferences"),
+    ],
+    ["a database opened on a file in it", () => sqlite.open(path.join(profile(), "Default", "Cookies"))],
+    ["a database opened through the link", () => sqlite.open("to-profile/Default/History")],
+  ])("refuses %s and leaves it as it was", async (_what, op) => {
+    await expect(op()).rejects.toMatchObject({ kind: "outsideAppDirectories" });
+    expect(await readFile(preferences(), "utf8")).toBe(ORIGINAL);
+    expect((await readdir(path.join(profile(), "Default"))).sort()).toEqual(["Preferences"]);
+    expect(await readFile(path.join(dirs.documents, "mine.txt"), "utf8")).toBe("mine");
   });
 });
 
