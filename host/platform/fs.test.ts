@@ -1,8 +1,21 @@
-import { access, lstat, mkdir, readdir, readFile, readlink, symlink, writeFile } from "node:fs/promises";
+import {
+  access,
+  chmod,
+  lstat,
+  mkdir,
+  readdir,
+  readFile,
+  readlink,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appDirectoriesUnder, appWindowProfileUnder } from "./directories";
 import { NodeFsService } from "./fs";
+import { createNodePlatform } from "./index";
 import { NodeSqliteService } from "./sqlite";
 import { tempDir } from "../test-support/temp-dir";
 
@@ -204,5 +217,62 @@ describe("NodeFsService inside the directories", () => {
 
   it("never deletes an application directory itself", async () => {
     await expect(fsService.delete(dirs.documents)).rejects.toMatchObject({ kind: "invalidArgument" });
+  });
+
+  const root = { support: () => dirs.support, documents: () => dirs.documents, temp: () => dirs.temp };
+  it.each(Object.keys(root) as (keyof typeof root)[])(
+    "neither moves the %s directory itself away nor puts another directory in its place",
+    async (name) => {
+      const dir = root[name]();
+      await writeFile(path.join(dir, "kept.txt"), "kept");
+      await fsService.createDirectory("other");
+      for (const [from, to] of [
+        [dir, path.join(dirs.documents, "moved")],
+        [`${dir}/.`, path.join(dirs.documents, "moved")],
+        [dir, path.join(dirs.temp, "moved")],
+      ]) {
+        await expect(fsService.rename(from!, to!)).rejects.toMatchObject({ kind: "invalidArgument" });
+      }
+      await rm(path.join(dir, "kept.txt"));
+      // An empty directory is what a rename may replace: the other one must not take its place.
+      await expect(fsService.rename("other", dir)).rejects.toMatchObject({ kind: "invalidArgument" });
+      expect(await fsService.exists("other")).toBe(true);
+      expect((await stat(dir)).isDirectory()).toBe(true);
+    },
+  );
+
+  it("makes a directory, an application directory made again included, for its owner alone", async () => {
+    await rm(dirs.temp, { recursive: true });
+    await fsService.createDirectory(path.join(dirs.temp, "sub"));
+    await fsService.createDirectory("configs");
+    for (const dir of [dirs.temp, path.join(dirs.temp, "sub"), path.join(dirs.documents, "configs")]) {
+      expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    }
+  });
+
+  it("gives every application directory to its owner alone, one left open by an earlier launch too", async () => {
+    for (const d of [dirs.support, dirs.documents, dirs.temp]) await chmod(d, 0o755);
+    await createNodePlatform({
+      dataRoot: path.join(tmp.dir, "app"),
+      packageInfo: { appName: "Kelvo", packageName: "com.zentrik.app", version: "0.0.0", buildNumber: "" },
+      warn: () => {},
+    });
+    for (const d of [dirs.support, dirs.documents, dirs.temp]) expect((await stat(d)).mode & 0o777).toBe(0o700);
+  });
+
+  it.each<[string, unknown]>([
+    ["a number", 42],
+    ["an object", { text: "x" }],
+    ["a list of numbers", [1, 2, 3]],
+    ["null", null],
+    ["a boolean", true],
+  ])("refuses %s as a file's contents before it touches the file", async (_what, value) => {
+    await fsService.writeFile("kept.txt", "kept");
+    for (const op of [fsService.writeFile, fsService.appendFile]) {
+      await expect(op.call(fsService, "kept.txt", value as string)).rejects.toMatchObject({ kind: "invalidArgument" });
+    }
+    expect(await fsService.readText("kept.txt")).toBe("kept");
+    await expect(fsService.writeFile("new.txt", value as string)).rejects.toMatchObject({ kind: "invalidArgument" });
+    expect(await fsService.exists("new.txt")).toBe(false);
   });
 });

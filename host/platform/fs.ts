@@ -28,6 +28,19 @@ function outside(shown: string): PlatformError {
   });
 }
 
+/** Text or bytes, checked before the file is opened: opening for a write empties it. */
+function checkData(data: unknown): void {
+  if (typeof data !== "string" && !(data instanceof Uint8Array)) {
+    throw invalidArgument("File contents must be a text or bytes");
+  }
+}
+
+/**
+ * Directories the page makes, and an application directory made again, are its owner's alone:
+ * the app's files are nobody else's to list or read.
+ */
+export const PRIVATE_DIR_MODE = 0o700;
+
 function errnoCode(e: unknown): string | undefined {
   return (e as NodeJS.ErrnoException | undefined)?.code;
 }
@@ -127,17 +140,24 @@ export class NodeFsService implements FsService {
     return this.run(p, (abs) => fs.readFile(abs, "utf8"));
   }
 
-  writeFile(p: string, data: Uint8Array | string): Promise<void> {
+  async writeFile(p: string, data: Uint8Array | string): Promise<void> {
+    checkData(data);
     return this.run(p, (abs) => fs.writeFile(abs, data));
   }
 
-  appendFile(p: string, data: Uint8Array | string): Promise<void> {
+  async appendFile(p: string, data: Uint8Array | string): Promise<void> {
+    checkData(data);
     return this.run(p, (abs) => fs.appendFile(abs, data));
   }
 
+  /** An application directory itself is neither moved away nor replaced by another one. */
   async rename(from: string, to: string): Promise<void> {
     const target = await this.resolve(to);
-    await this.run(from, (abs) => fs.rename(abs, target));
+    if (this.roots.includes(target)) throw invalidArgument("An application directory itself cannot be replaced");
+    await this.run(from, (abs) => {
+      if (this.roots.includes(abs)) throw invalidArgument("An application directory itself cannot be moved");
+      return fs.rename(abs, target);
+    });
   }
 
   delete(p: string): Promise<void> {
@@ -193,7 +213,7 @@ export class NodeFsService implements FsService {
 
   createDirectory(p: string): Promise<void> {
     return this.run(p, async (abs) => {
-      await fs.mkdir(abs, { recursive: true });
+      await fs.mkdir(abs, { recursive: true, mode: PRIVATE_DIR_MODE });
     });
   }
 }
