@@ -14,6 +14,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { DEFAULT_CODE_TTL_MS } from "./bridge/launch-codes";
 import { startShellServer, type ShellServer } from "./bridge/server";
 import { startDevService } from "../devservice/index";
 import { startControlServer, type ControlServer } from "./emulator/control-server";
@@ -25,6 +26,11 @@ import { readPackageInfo } from "./package-info";
 import type { PackageInfo } from "../src/platform/contract";
 import { appWindowProfileUnder, defaultDataRoot, formerWindowProfile } from "./platform/directories";
 import { createNodePlatform } from "./platform/index";
+
+/** How long a printed link stays good, in the words the shell prints. */
+const LINK_MINUTES = DEFAULT_CODE_TTL_MS / 60_000;
+/** The signal that has a running shell print a fresh link (SIGUSR1 is Node's own, for its inspector). */
+const NEW_LINK_SIGNAL = "SIGUSR2";
 
 const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N] [--mixed-port N] [--demo-port N] [--release-feed NAME] [--control]
   --port N        the shell's port on 127.0.0.1 (0 or absent: a free one)
@@ -40,7 +46,8 @@ const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg
   --control       tests only: serve the emulator's and the demo service's test controls over HTTP on
                   127.0.0.1, and open no link outside the app
 The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.
-Each printed "open" link opens the app once; when it has been used, the shell prints a new one.`;
+Each printed "open" link opens the app once, within ${LINK_MINUTES} minutes; when it has been used, the
+shell prints a new one, and SIGUSR2 (kill -USR2 <the shell's pid>) has a running shell print a new one.`;
 
 /** Past this, a stop that hangs on some service ends the process anyway. */
 const STOP_DEADLINE_MS = 10_000;
@@ -109,8 +116,8 @@ async function main(): Promise<void> {
     const { pid, origin } = lock.owner;
     console.error(
       `kelvo: Kelvo is already running with the data directory ${dataRoot} (pid ${pid})` +
-        (origin ? `; its page is ${origin}/ (in its window, or open the last "open" link it printed)` : "") +
-        ".",
+        (origin ? `; its page is ${origin}/ (in its window, or through a link it prints)` : "") +
+        `. For a new link, run: kill -USR2 ${pid}`,
     );
     process.exit(1);
   }
@@ -141,6 +148,9 @@ async function main(): Promise<void> {
   // The launcher (npm, tsx) and the shell stop together: a signal to this process, or the end of the
   // process that started it, stops everything it started.
   for (const signal of STOP_SIGNALS) process.on(signal, () => void stop(0, signal));
+  // Handled from the start, so that an early one does not end the shell (the signal's default).
+  let printNewLink = () => console.log("The shell is still starting; its link follows.");
+  process.on(NEW_LINK_SIGNAL, () => printNewLink());
   const parent = process.ppid;
   globalThis
     .setInterval(() => {
@@ -205,7 +215,7 @@ async function main(): Promise<void> {
     closers.push(() => shell.close());
     await lock.lock.setOrigin(shell.origin);
 
-    console.log(`Kelvo shell on ${shell.origin}, data in ${dataRoot}`);
+    console.log(`Kelvo shell on ${shell.origin} (pid ${process.pid}), data in ${dataRoot}`);
     console.log(`demo subscription ${demo.url("/sub/demo")}`);
     console.log(`demo service API ${demo.apiBaseUrls.join(" ")}`);
     if (control) console.log(`control ${control.url}`);
@@ -220,6 +230,13 @@ async function main(): Promise<void> {
         })}`,
       );
     printLink();
+    console.log(
+      `Each link opens the app once, within ${LINK_MINUTES} minutes. For a new one: kill -USR2 ${process.pid}`,
+    );
+    printNewLink = () => {
+      console.log("A new link, as asked:");
+      printLink();
+    };
 
     if (values["no-open"]) return;
     const chromium = findChromium();
