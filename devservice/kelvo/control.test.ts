@@ -173,6 +173,6 @@ describe("with control: true", () => {
       });
       req.once("error", reject);
     });
-    expect(status).toBe(403);
+    expect(status).toBe(421);
   });
 });

@@ -29,6 +29,11 @@ export interface RunningShell {
    * share their session, so a reload needs no new link.
    */
   nextUrl(pathname?: string): Promise<string>;
+  /**
+   * A further link, asked of the shell (SIGUSR2) rather than waited for: for a test whose link is
+   * never to be traded, which would hold up the link the shell prints after a use.
+   */
+  freshUrl(pathname?: string): Promise<string>;
   /** The demo service's main origin; its test controls sit under "/control/kelvo/" when the shell has `control`. */
   demoOrigin?: string;
   stop(): Promise<void>;
@@ -91,6 +96,14 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     });
     child.once("exit", (code) => reject(new Error(`the shell exited (${code}):\n${output.join("\n")}`)));
   });
+  /** Has the shell print a link of its own, as a user asks for one. */
+  const askForLink = (): Promise<string> => {
+    // Never 0: that would signal this whole process group.
+    if (shellPid <= 0) throw new Error("the shell never printed its process id");
+    const printed = new Promise<string>((resolve) => waiting.push(resolve));
+    process.kill(shellPid, "SIGUSR2");
+    return printed;
+  };
   return {
     pid: child.pid!,
     origin: new URL(first).origin,
@@ -105,15 +118,11 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
       }
       const kept = links.shift();
       if (kept) return urlAt(kept.link, pathname);
-      const printed = new Promise<string>((resolve) => waiting.push(resolve));
       // The shell prints a link by itself only once the last one has been used.
-      if (passedOver) {
-        // Never 0: that would signal this whole process group.
-        if (shellPid <= 0) throw new Error("the shell never printed its process id");
-        process.kill(shellPid, "SIGUSR2");
-      }
-      return urlAt(await printed, pathname);
+      const link = passedOver ? await askForLink() : await new Promise<string>((resolve) => waiting.push(resolve));
+      return urlAt(link, pathname);
     },
+    freshUrl: async (pathname = "/") => urlAt(await askForLink(), pathname),
     demoOrigin,
     stop: async () => {
       if (child.exitCode === null) {

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "./schema";
 import { wholeNumber } from "./kelvo-json";
 
 /** How a plan is paid: in Telegram Stars, or in USDT through the crypto-payment bot. */
