@@ -16,6 +16,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appDirectoriesUnder, appWindowProfileUnder } from "./directories";
 import { NodeFsService } from "./fs";
 import { createNodePlatform } from "./index";
+import { NodeHttpService } from "./http";
 import { NodeSqliteService } from "./sqlite";
 import { tempDir } from "../test-support/temp-dir";
 
@@ -126,6 +127,14 @@ describe("the app window's browser profile", () => {
   });
   afterEach(() => sqlite.dispose());
 
+  /** A download's end: the error it failed with, thrown as the other calls throw theirs. */
+  const downloadTo = (target: string) =>
+    new Promise<void>((resolve, reject) =>
+      new NodeHttpService(fsService)
+        .download({ url: "http://127.0.0.1:9/prefs.json", method: "GET" }, target)
+        .subscribe({ error: reject, complete: resolve }),
+    );
+
   const changed = '{"download":{"default_directory":"/"}}';
   it.each<[string, () => Promise<unknown>]>([
     ["a read of its preferences by their own path", () => fsService.readText(preferences())],
@@ -159,6 +168,7 @@ describe("the app window's browser profile", () => {
     ],
     ["a database opened on a file in it", () => sqlite.open(path.join(profile(), "Default", "Cookies"))],
     ["a database opened through the link", () => sqlite.open("to-profile/Default/History")],
+    ["a download into it", () => downloadTo(path.join(profile(), "Default", "Preferences"))],
   ])("refuses %s and leaves it as it was", async (_what, op) => {
     await expect(op()).rejects.toMatchObject({ kind: "outsideAppDirectories" });
     expect(await readFile(preferences(), "utf8")).toBe(ORIGINAL);
