@@ -74,6 +74,7 @@ export const suite: BenchSuite = {
       readPreference: (key) => node.preferences.get(key),
     });
     node.channels = emulator.channels;
+    node.grpc.useCores(emulator.coreAccess);
     dev = await startDevService();
     shell = await startShellServer({ platform: node, log: () => {} });
     conn = await connectNodeBridge(shell);

@@ -99,6 +99,7 @@ export const suite: BenchSuite = {
       workingDir: documents,
       defaultMixedPort: await freePort(),
     });
+    platform.grpc.useCores(emulator.coreAccess);
     await platform.fs.createDirectory(`${documents}/configs`);
     config = `${documents}/configs/p1.json`;
     await platform.fs.writeFile(

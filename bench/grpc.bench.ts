@@ -25,6 +25,8 @@ let platform: NodePlatform;
 let child: ChildProcess;
 let control = "";
 let fgPort = 0;
+let bgPort = 0;
+let coreKey = "";
 let shell: ShellServer;
 let conn: BridgeConnection;
 let received = 0;
@@ -62,7 +64,10 @@ export const suite: BenchSuite = {
     await new Promise<void>((resolve, reject) => {
       createInterface({ input: child.stdout! }).on("line", (line) => {
         const ports = /^emulator fg=(\d+) bg=(\d+)$/.exec(line);
-        if (ports) fgPort = Number(ports[1]);
+        if (ports) [fgPort, bgPort] = [Number(ports[1]), Number(ports[2])];
+        // The cores answer only the key the emulator printed; the shell's client sends it.
+        const key = /^core key (\S+)/.exec(line);
+        if (key) coreKey = key[1]!;
         if (line.startsWith("control ")) {
           control = line.slice("control ".length);
           resolve();
@@ -70,6 +75,7 @@ export const suite: BenchSuite = {
       });
       child.once("exit", (code) => reject(new Error(`the emulator exited (${code})`)));
     });
+    platform.grpc.useCores({ key: coreKey, ports: [fgPort, bgPort] });
     await post("/channel/method", { method: "setup", args: { grpcPort: fgPort, mode: 3, debug: false } });
     shell = await startShellServer({ platform, log: () => {} });
     conn = await connectNodeBridge(shell);

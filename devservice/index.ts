@@ -10,6 +10,7 @@
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { handleAppLists } from "./app-lists";
+import { refusedOrGuarded } from "./loopback-host";
 import { startKelvo, type KelvoControls, type KelvoService } from "./kelvo/index";
 import { handleProbeControl, probeControlRoutes, ProbeTargets, type ProbeEndpoints } from "./probe-targets";
 import { handleReleases } from "./releases";
@@ -54,6 +55,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   let probeControl: ReturnType<typeof probeControlRoutes> = [];
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
+    if (refusedOrGuarded(req, res, port)) return;
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     if (req.method === "GET" && handleSubscription(req, res, url, stats)) return;
     if (req.method === "GET" && handleAppLists(res, url)) return;
@@ -63,7 +65,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       res.end("not found");
     };
     if (!kelvo) return notFound();
-    const control = handleProbeControl(probeControl, req, res, url, port);
+    const control = handleProbeControl(probeControl, req, res, url);
     (control || kelvo.handle(req, res, url)).then(
       (handled) => {
         if (!handled) notFound();

@@ -10,6 +10,38 @@ import type { AddressInfo, Socket } from "node:net";
 
 export const LOOPBACK = "127.0.0.1";
 
+/**
+ * Whether a request came for this machine's own service on `port`, by its loopback address or
+ * the name "localhost". A page of another site can make the browser reach a loopback port
+ * through a name of its own that it points at 127.0.0.1 (DNS rebinding); such a request carries
+ * that name, and is no request for the demo service.
+ */
+export function forOwnHost(req: http.IncomingMessage, port: number | string): boolean {
+  const host = req.headers.host ?? "";
+  return host === `${LOOPBACK}:${port}` || host === `localhost:${port}`;
+}
+
+/**
+ * Every demo answer starts here. A request for another host name is refused as the shell refuses
+ * one (421); every other answer keeps its stated type (no sniffing) and may not be shown in a
+ * frame: the service shares the app's site (127.0.0.1), so a page of its own in a frame, or a
+ * text of it read as HTML, would stand beside the app. Pages that show something set their own,
+ * wider policy. True when the request was refused and answered.
+ */
+export function refusedOrGuarded(req: http.IncomingMessage, res: http.ServerResponse, port: number | string): boolean {
+  if (!forOwnHost(req, port)) {
+    req.resume();
+    res
+      .writeHead(421, { "content-type": "text/plain; charset=utf-8", connection: "close" })
+      .end("Misdirected request\n");
+    return true;
+  }
+  res.setHeader("x-content-type-options", "nosniff");
+  res.setHeader("content-security-policy", "default-src 'none'; frame-ancestors 'none'; base-uri 'none'");
+  res.setHeader("x-frame-options", "DENY");
+  return false;
+}
+
 export type HostFault = "none" | "refuse" | "hang" | { status: number };
 
 /** One listening socket that can stop and start again on the same port. */

@@ -13,8 +13,8 @@
 import http from "node:http";
 import net from "node:net";
 import type { Socket } from "node:net";
-import { controlRoutesUnder, dispatch, HttpError, refuseForeignHost, type Route } from "./kelvo/http";
-import { FaultyHttpHost, LOOPBACK, LoopbackListener, type HostFault } from "./loopback-host";
+import { controlRoutesUnder, dispatch, HttpError, type Route } from "./kelvo/http";
+import { FaultyHttpHost, LOOPBACK, LoopbackListener, refusedOrGuarded, type HostFault } from "./loopback-host";
 
 export const PROBE_TARGET_NAMES = ["tcp", "beacon", "trace", "youtube", "whatsapp", "instagram"] as const;
 export type ProbeTargetName = (typeof PROBE_TARGET_NAMES)[number];
@@ -98,6 +98,7 @@ class HttpTarget extends FaultyHttpHost {
   constructor(answer: Answer) {
     super();
     this.server = http.createServer((req, res) => {
+      if (refusedOrGuarded(req, res, this.port)) return;
       const path = new URL(req.url ?? "/", `http://${LOOPBACK}`).pathname;
       this.requests.push(`${req.method} ${path}`);
       if (this.requests.length > 1000) this.requests.shift();
@@ -255,9 +256,7 @@ export function handleProbeControl(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   url: URL,
-  port: number,
 ): Promise<boolean> | false {
   if (routes.length === 0 || !url.pathname.startsWith("/control/probes/")) return false;
-  if (refuseForeignHost(req, res, port)) return Promise.resolve(true);
   return dispatch(routes, req, res, url);
 }

@@ -3,7 +3,10 @@
  * subscription servers send, made addressable so a test asks for exactly the case it needs.
  *
  * Every route below `/sub/` takes `h.<name>=<value>` query parameters that become response
- * headers (a name given twice is sent twice), so one content can be served with any header set.
+ * headers (a name given twice is sent twice), so one content can be served with any set of the
+ * headers subscription servers send. Only those: the service shares the app's site, so a query
+ * that set the answer's type ("text/html" with a title that holds a script) or a cookie would run
+ * or plant something of its choosing beside the app.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 
@@ -71,13 +74,26 @@ function send(res: ServerResponse, url: URL, body: string, extra: Record<string,
   res.end(body);
 }
 
-/** The `h.<name>` parameters, grouped by name in their order. */
+/** The headers a subscription server sends about the subscription, which a query may set. */
+export const QUERY_HEADER_NAMES: ReadonlySet<string> = new Set([
+  "profile-title",
+  "content-disposition",
+  "subscription-userinfo",
+  "profile-update-interval",
+  "support-url",
+  "profile-web-page-url",
+  "enable-warp",
+  "enable-fragment",
+]);
+
+/** The `h.<name>` parameters of the headers above, grouped by name in their order; others are ignored. */
 function queryHeaders(url: URL): Map<string, string[]> {
   const headers = new Map<string, string[]>();
   for (const [key, value] of url.searchParams) {
     if (!key.startsWith("h.")) continue;
     const name = key.slice(2).toLowerCase();
-    if (!/^[a-z0-9-]+$/.test(name)) continue;
+    // A value no header may carry (a line break, say) is left out: sending it would throw.
+    if (!QUERY_HEADER_NAMES.has(name) || /[^\t\x20-\x7e\x80-\xff]/.test(value)) continue;
     headers.set(name, [...(headers.get(name) ?? []), value]);
   }
   return headers;

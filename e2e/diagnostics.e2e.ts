@@ -8,8 +8,6 @@ import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../host/emulator/index";
-import { TestCoreClient } from "../host/emulator/test-clients";
-import { Core } from "../src/zentrikcore/generated/zcore_pb";
 import { DiagnosticsCard } from "./pages/diagnostics-card";
 import { GeneralSettingsPage } from "./pages/general-page";
 import { ServiceCheckPage } from "./pages/service-check-page";
@@ -35,6 +33,8 @@ beforeAll(async () => {
     launchBrowser(),
     startShell({
       control: true,
+      // The host's own tunnel runs its mixed proxy here, as the stored option set would tell it.
+      args: ["--mixed-port", String(mixedPort)],
       prepare: async (dir) => {
         await storePreferences(dir, {
           intro_completed: { type: "bool", value: true },
@@ -66,21 +66,11 @@ afterAll(async () => {
 
 /**
  * The host starts the tunnel as it would for a client that has since gone: the foreground core is
- * set up, told its mixed port, and the background core started on a configuration of its own.
+ * set up and the background core started on a configuration of its own, its mixed proxy on the
+ * shell's `--mixed-port`. (The cores answer the shell alone, so the test does not call them.)
  */
 async function startTunnelOnHost(): Promise<void> {
-  // The cores' ports ride in the printed link, which stays unused for the pages to come.
-  const printed = shell.output.find((line) => line.startsWith("open "))!;
-  const fgPort = Number(new URLSearchParams(new URL(printed.slice("open ".length)).hash.slice(1)).get("fg"));
   await controls.hostMethod("setup", {});
-  const fg = new TestCoreClient(fgPort);
-  try {
-    await fg.unary(Core.method.changeZentrikSettings, {
-      zentrikSettingsJson: JSON.stringify({ "mixed-port": mixedPort }),
-    });
-  } finally {
-    fg.close();
-  }
   const config = path.join(shell.dataDir, "documents", "configs", "e2e.json");
   await controls.hostMethod("start", { path: config, name: "E2E" });
 }

@@ -1,7 +1,11 @@
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions } from "playwright-core";
+import { DEFAULT_CODE_TTL_MS } from "../host/bridge/launch-codes";
+import { startShellServer, type ShellServer } from "../host/bridge/server";
 import { readPackageInfo } from "../host/package-info";
+import { createNodePlatform } from "../host/platform/index";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { colorSchemeFromSeed } from "../src/core/theme/seed-scheme";
 import { SEED_COLOR } from "../src/core/theme/state-colors";
@@ -119,6 +123,68 @@ describe("launch", () => {
     const app = await freshPage();
     await app.open(`${shell.origin}/#code=${"A".repeat(43)}&fg=1&bg=2`);
     await expect.poll(() => app.alert().textContent()).toContain(SPENT_LINK);
+  });
+});
+
+describe("a printed link's five minutes", () => {
+  // The shell in this process, on a clock the test moves, serving the built page.
+  let t = 1_000_000;
+  let door: ShellServer;
+  let dataRoot: string;
+
+  beforeAll(async () => {
+    dataRoot = await mkdtemp(path.join(os.tmpdir(), "kelvo-e2e-expiry-"));
+    const platform = await createNodePlatform({
+      dataRoot,
+      packageInfo: readPackageInfo(),
+      warn: () => undefined,
+    });
+    door = await startShellServer({
+      platform,
+      pageDir: path.resolve("dist"),
+      pageParams: { fg: "17078", bg: "17079" },
+      now: () => t,
+      log: () => undefined,
+    });
+  });
+  afterAll(async () => {
+    await door?.close();
+    await rm(dataRoot, { recursive: true, force: true });
+  });
+
+  it.each<[string, Partial<BrowserContextOptions>, string[]]>([
+    [
+      "in English",
+      { locale: "en-US" },
+      ["This link is no longer valid", "within 5 minutes", "another program may have used it", "run npm start again"],
+    ],
+    [
+      "in Russian",
+      { locale: "ru-RU" },
+      ["Эта ссылка больше не действует", "в течение 5 минут", "другая программа", "снова выполните npm start"],
+    ],
+  ])(
+    "are refused once they are over, and the page says why and how to get a new link (%s)",
+    async (_language, options, said) => {
+      const late = door.launchUrl();
+      t += DEFAULT_CODE_TTL_MS;
+      const app = await freshPage(options);
+      await app.open(late);
+      await expect.poll(() => app.alert().textContent()).toContain(said[0]);
+      const text = (await app.alert().textContent()) ?? "";
+      for (const part of said) expect(text).toContain(part);
+      expect(await app.root().count()).toBe(0);
+    },
+  );
+
+  it("let a link opened just before the end of its five minutes through", async () => {
+    const inTime = door.launchUrl();
+    t += DEFAULT_CODE_TTL_MS - 1;
+    const app = await freshPage();
+    await app.open(inTime);
+    // Traded: the page has left the code behind and is starting, not showing the refusal.
+    await expect.poll(() => app.page.url()).toBe(`${door.origin}/`);
+    expect(await app.alert().filter({ hasText: SPENT_LINK }).count()).toBe(0);
   });
 });
 

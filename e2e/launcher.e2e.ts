@@ -14,6 +14,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { findChromium } from "../host/chromium";
+import { appWindowProfileUnder } from "../host/platform/directories";
 import { SESSION_ITEM } from "../src/platform/bridge/launch";
 import { exposed, parentOf, pids, running, tree } from "./support/processes";
 import { startShell, type RunningShell } from "./support/shell";
@@ -178,7 +179,7 @@ describe("what other users of the machine can see", () => {
     cleanups.push(async () => {
       for (const pid of new Set([...seen, ...tree(root.pid!)])) if (running(pid)) process.kill(pid, "SIGKILL");
     });
-    const portFile = path.join(dataDir, "support", "window", "DevToolsActivePort");
+    const portFile = path.join(appWindowProfileUnder(dataDir), "DevToolsActivePort");
     await expect.poll(() => existsSync(portFile), { timeout: 60_000, interval: 200 }).toBe(true);
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${(await readFile(portFile, "utf8")).split("\n")[0]}`);
     cleanups.push(() => cdp.close());
@@ -263,12 +264,27 @@ describe("one shell per data directory", () => {
         (e: Error) => e.message,
       );
       expect(second).toMatch(/^the shell exited \(1\)/);
+      const pid = shellBelow(first.pid);
       expect(second).toContain(
-        `Kelvo is already running with the data directory ${dataDir} (pid ${shellBelow(first.pid)}); its page is ${first.origin}/`,
+        `Kelvo is already running with the data directory ${dataDir} (pid ${pid}); its page is ${first.origin}/`,
       );
+      expect(second).toContain(`For a new link, run: kill -USR2 ${pid}`);
       expect(second).not.toMatch(/#|code=/);
     },
   );
+
+  it("has a running shell print a fresh link when asked with SIGUSR2, as it says", { timeout: 60_000 }, async () => {
+    const shell = await startShell();
+    shells.push(shell);
+    const pid = shellBelow(shell.pid);
+    const links = () => shell.output.filter((line) => line.startsWith("open "));
+    expect(shell.output).toContain(`Each link opens the app once, within 5 minutes. For a new one: kill -USR2 ${pid}`);
+    const printed = links();
+    process.kill(pid, "SIGUSR2");
+    await expect.poll(() => links().length).toBe(printed.length + 1);
+    expect(links().at(-1)).not.toBe(printed.at(-1));
+    expect(running(pid)).toBe(true);
+  });
 
   it("starts over the lock of a killed shell", { timeout: 60_000 }, async () => {
     const dataDir = path.join(await scratch(), "data");

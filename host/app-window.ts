@@ -9,7 +9,7 @@
  * user closes the window by its own controls, the shell reads the app's stored choice
  * ("action_at_close"): "exit" stops the shell, anything else hides the app.
  */
-import path from "node:path";
+import { mkdir, rm } from "node:fs/promises";
 import { notAvailable } from "../src/platform/errors";
 import type { LaunchUrlOptions } from "./bridge/server";
 import { openAppWindow, windowStateArgs, writeLaunchFile, type LaunchFile } from "./chromium";
@@ -144,6 +144,8 @@ const WINDOW_CODE_TTL_MS = 60_000;
 
 export interface LauncherWindowOptions {
   chromium: string;
+  /** The window's browser profile, outside the app directories (`appWindowProfileUnder`). */
+  profileDir: string;
   platform: Pick<NodePlatform, "directories" | "preferences">;
   launchUrl(options: LaunchUrlOptions): string;
   addCloser(close: () => unknown): void;
@@ -169,7 +171,8 @@ export function launcherWindow(options: LauncherWindowOptions): AppWindow {
         ["window_size", "window_position", "window_maximized"].map(stored),
       );
       const state = windowStateArgs({ size: text(size), position: text(position), maximized: maximized === true });
-      return openAppWindow(options.chromium, launchFile.url, path.join(platform.directories.support, "window"), state);
+      await mkdir(options.profileDir, { recursive: true, mode: 0o700 });
+      return openAppWindow(options.chromium, launchFile.url, options.profileDir, state);
     },
     closeAction: async () => text(await stored("action_at_close")),
     quit: options.quit,
@@ -179,4 +182,13 @@ export function launcherWindow(options: LauncherWindowOptions): AppWindow {
     },
     log: (line) => console.log(line),
   });
+}
+
+/**
+ * Removes the window profile that earlier launches kept in the support directory. The page could
+ * write there, so nothing in it can be trusted (its download folder may have been rewritten), and
+ * the browser no longer uses it; it is not moved to the new place for the same reason.
+ */
+export async function removeFormerWindowProfile(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true });
 }

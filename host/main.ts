@@ -14,26 +14,33 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { DEFAULT_CODE_TTL_MS } from "./bridge/launch-codes";
 import { startShellServer, type ShellServer } from "./bridge/server";
 import { startDevService } from "../devservice/index";
 import { startControlServer, type ControlServer } from "./emulator/control-server";
 import { createEmulator } from "./emulator/index";
-import { launcherWindow, windowCommands, type AppWindow } from "./app-window";
+import { launcherWindow, removeFormerWindowProfile, windowCommands, type AppWindow } from "./app-window";
 import { findChromium } from "./chromium";
 import { dataDirFailure } from "./data-dir-failure";
 import { lockDataDir, type LockResult } from "./data-dir-lock";
 import { readPackageInfo } from "./package-info";
 import type { PackageInfo } from "../src/platform/contract";
-import { defaultDataRoot } from "./platform/directories";
+import { appWindowProfileUnder, defaultDataRoot, formerWindowProfile } from "./platform/directories";
 import { createNodePlatform } from "./platform/index";
 import { WriteFaults } from "./platform/write-faults";
 
-const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N] [--demo-port N] [--release-feed NAME] [--control]
+/** How long a printed link stays good, in the words the shell prints. */
+const LINK_MINUTES = DEFAULT_CODE_TTL_MS / 60_000;
+/** The signal that has a running shell print a fresh link (SIGUSR1 is Node's own, for its inspector). */
+const NEW_LINK_SIGNAL = "SIGUSR2";
+
+const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg-port N] [--bg-port N] [--mixed-port N] [--demo-port N] [--release-feed NAME] [--control]
   --port N        the shell's port on 127.0.0.1 (0 or absent: a free one)
   --no-open       print the page URL only; open no window
   --data-dir DIR  where the app keeps its files (default: ${defaultDataRoot()})
   --fg-port N     the emulated foreground core's gRPC port (default 17078; 0: a free one)
   --bg-port N     the emulated background core's gRPC port (default 17079; 0: a free one)
+  --mixed-port N  the emulated core's mixed proxy port while the app's options name none (default 12334)
   --demo-port N   the demo service's port on 127.0.0.1 (0 or absent: a free one)
   --release-feed NAME
                   the demo release feed the app checks, such as newest-first (default: one whose
@@ -41,7 +48,8 @@ const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg
   --control       tests only: serve the emulator's and the demo service's test controls (and the data
                   directory's disk faults) over HTTP on 127.0.0.1, and open no link or file outside the app
 The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.
-Each printed "open" link opens the app once; when it has been used, the shell prints a new one.`;
+Each printed "open" link opens the app once, within ${LINK_MINUTES} minutes; when it has been used, the
+shell prints a new one, and SIGUSR2 (kill -USR2 <the shell's pid>) has a running shell print a new one.`;
 
 /** Past this, a stop that hangs on some service ends the process anyway. */
 const STOP_DEADLINE_MS = 10_000;
@@ -79,6 +87,7 @@ async function main(): Promise<void> {
         "data-dir": { type: "string" },
         "fg-port": { type: "string" },
         "bg-port": { type: "string" },
+        "mixed-port": { type: "string" },
         "demo-port": { type: "string" },
         "release-feed": { type: "string" },
         control: { type: "boolean", default: false },
@@ -96,6 +105,7 @@ async function main(): Promise<void> {
   const port = parsePort(values.port, "port");
   const fgPort = parsePort(values["fg-port"], "fg-port", 17078);
   const bgPort = parsePort(values["bg-port"], "bg-port", 17079);
+  const mixedPort = parsePort(values["mixed-port"], "mixed-port", 12334);
   const demoPort = parsePort(values["demo-port"], "demo-port");
   const feed = values["release-feed"];
   if (feed !== undefined && !/^[a-z][a-z-]*$/.test(feed))
@@ -114,8 +124,8 @@ async function main(): Promise<void> {
     const { pid, origin } = lock.owner;
     console.error(
       `kelvo: Kelvo is already running with the data directory ${dataRoot} (pid ${pid})` +
-        (origin ? `; its page is ${origin}/ (in its window, or open the last "open" link it printed)` : "") +
-        ".",
+        (origin ? `; its page is ${origin}/ (in its window, or through a link it prints)` : "") +
+        `. For a new link, run: kill -USR2 ${pid}`,
     );
     process.exit(1);
   }
@@ -146,6 +156,9 @@ async function main(): Promise<void> {
   // The launcher (npm, tsx) and the shell stop together: a signal to this process, or the end of the
   // process that started it, stops everything it started.
   for (const signal of STOP_SIGNALS) process.on(signal, () => void stop(0, signal));
+  // Handled from the start, so that an early one does not end the shell (the signal's default).
+  let printNewLink = () => console.log("The shell is still starting; its link follows.");
+  process.on(NEW_LINK_SIGNAL, () => printNewLink());
   const parent = process.ppid;
   globalThis
     .setInterval(() => {
@@ -187,6 +200,7 @@ async function main(): Promise<void> {
         (why) => void stop(0, why),
       ),
     });
+    await removeFormerWindowProfile(formerWindowProfile(platform.directories));
     closers.push(
       () => platform.sqlite.dispose(),
       () => platform.http.close(),
@@ -198,11 +212,14 @@ async function main(): Promise<void> {
     const emulator = await createEmulator({
       fgPort,
       bgPort,
+      defaultMixedPort: mixedPort,
       workingDir: platform.directories.documents,
       readPreference: (key) => platform.preferences.get(key),
       control: values.control,
     });
     closers.push(() => emulator.close());
+    // The cores refuse any call without their key, which only the shell's own gRPC client adds.
+    platform.grpc.useCores(emulator.coreAccess);
     // Never in a normal launch: the browser tests and benches script the emulator through it.
     const control: ControlServer | undefined = values.control
       ? await startControlServer({ emulator, ...(diskFaults ? { disk: { faults: diskFaults, dataRoot } } : {}) })
@@ -218,7 +235,7 @@ async function main(): Promise<void> {
     closers.push(() => shell.close());
     await lock.lock.setOrigin(shell.origin);
 
-    console.log(`Kelvo shell on ${shell.origin}, data in ${dataRoot}`);
+    console.log(`Kelvo shell on ${shell.origin} (pid ${process.pid}), data in ${dataRoot}`);
     console.log(`demo subscription ${demo.url("/sub/demo")}`);
     console.log(`demo service API ${demo.apiBaseUrls.join(" ")}`);
     if (control) console.log(`control ${control.url}`);
@@ -233,6 +250,13 @@ async function main(): Promise<void> {
         })}`,
       );
     printLink();
+    console.log(
+      `Each link opens the app once, within ${LINK_MINUTES} minutes. For a new one: kill -USR2 ${process.pid}`,
+    );
+    printNewLink = () => {
+      console.log("A new link, as asked:");
+      printLink();
+    };
 
     if (values["no-open"]) return;
     const chromium = findChromium();
@@ -246,6 +270,7 @@ async function main(): Promise<void> {
     }
     const shown = launcherWindow({
       chromium,
+      profileDir: appWindowProfileUnder(dataRoot),
       platform,
       launchUrl: (options) => shell.launchUrl(options),
       addCloser: (close) => void closers.push(close),

@@ -262,8 +262,13 @@ export async function lazyBootstrap(
 
   const deferred = (async () => {
     await _safeInit("zentrik-core", async () => {
-      // The core service's code is not on the way to the first screen: it comes with this step.
-      const { zentrikCoreServiceProvider } = await import("./zentrikcore/zentrik-core-service");
+      // The core service's code is not on the way to the first screen: it comes with this step, and
+      // so does the log file's scrubbing, which is in place before the cores' first line arrives.
+      const [{ zentrikCoreServiceProvider }, { scrubLogFileSecrets }] = await Promise.all([
+        import("./zentrikcore/zentrik-core-service"),
+        import("./features/kelvo/notifier/kelvo-log-file-secrets"),
+      ]);
+      scrubLogFileSecrets(container);
       await container.read(zentrikCoreServiceProvider).init();
     });
     // The display's refresh rate is the phone's to set; a desktop window has nothing to switch.

@@ -5,7 +5,7 @@
  */
 import http from "node:http";
 import type { Socket } from "node:net";
-import { FaultyHttpHost, LOOPBACK, type HostFault } from "../loopback-host";
+import { FaultyHttpHost, LOOPBACK, refusedOrGuarded, type HostFault } from "../loopback-host";
 import { accountRoutes } from "./account";
 import { authRoutes } from "./auth";
 import { catalogRoutes } from "./catalogs";
@@ -48,6 +48,7 @@ export class ApiHost extends FaultyHttpHost {
   constructor(index: number, state: KelvoState, routes: readonly Route[]) {
     super();
     this.server = http.createServer((req, res) => {
+      if (refusedOrGuarded(req, res, this.port)) return;
       const url = new URL(req.url ?? "/", `http://${LOOPBACK}`);
       state.recordRequest({
         host: index,

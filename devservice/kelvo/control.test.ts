@@ -184,6 +184,6 @@ describe("with control: true", () => {
       });
       req.once("error", reject);
     });
-    expect(status).toBe(403);
+    expect(status).toBe(421);
   });
 });

@@ -171,14 +171,3 @@ export function controlRoutesUnder(area: string) {
     }),
   };
 }
-
-/**
- * Refuses (403) a control request that did not come by this machine's own name on `port`, so a
- * page elsewhere cannot reach the controls through a rebound name; true when it was refused.
- */
-export function refuseForeignHost(req: IncomingMessage, res: ServerResponse, port: number | string): boolean {
-  const host = req.headers.host ?? "";
-  if (host === `127.0.0.1:${port}` || host === `localhost:${port}`) return false;
-  send(res, { status: 403, json: { detail: "wrong Host" } });
-  return true;
-}

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { ApiHost, apiRoutes } from "./api-hosts";
 import { controlRoutes, KelvoControls } from "./control";
 import { handleGeo } from "./geo";
-import { dispatch, refuseForeignHost, type Route } from "./http";
+import { dispatch, type Route } from "./http";
 import { pageRoutes } from "./pages";
 import { KelvoState } from "./state";
 import { handleKelvoSubscription } from "./subscription-content";
@@ -48,7 +48,6 @@ export async function startKelvo(options: KelvoOptions): Promise<KelvoService> {
   const controls = new KelvoControls(state, hosts);
   const pages = pageRoutes(state);
   const control = options.control ? controlRoutes(controls) : [];
-  const port = new URL(options.origin).port;
 
   const dispatchOn = async (list: Route[], req: IncomingMessage, res: ServerResponse, url: URL) =>
     list.length > 0 && dispatch(list, req, res, url);
@@ -59,10 +58,8 @@ export async function startKelvo(options: KelvoOptions): Promise<KelvoService> {
     handle: async (req, res, url) => {
       if (req.method === "GET" && handleKelvoSubscription(state, res, url)) return true;
       if (req.method === "GET" && handleGeo(state, res, url)) return true;
-      if (url.pathname.startsWith("/control/kelvo/") && control.length > 0) {
-        if (refuseForeignHost(req, res, port)) return true;
-        return dispatchOn(control, req, res, url);
-      }
+      // The main port refuses a foreign Host for every route, these controls included.
+      if (url.pathname.startsWith("/control/kelvo/") && control.length > 0) return dispatchOn(control, req, res, url);
       return dispatchOn(pages, req, res, url);
     },
     close: async () => {

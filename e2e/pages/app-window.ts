@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { appWindowProfileUnder } from "../../host/platform/directories";
 import { KeyboardPage } from "./keyboard-page";
 
 /**
@@ -18,7 +19,7 @@ export class AppWindowPage extends KeyboardPage {
 
   /** Waits for the window that the launcher opened with its profile under `dataDir`, and its app. */
   static async attach(dataDir: string, timeoutMs = 60_000): Promise<AppWindowPage> {
-    const portFile = path.join(dataDir, "support", "window", "DevToolsActivePort");
+    const portFile = path.join(appWindowProfileUnder(dataDir), "DevToolsActivePort");
     const until = Date.now() + timeoutMs;
     while (!existsSync(portFile)) {
       if (Date.now() > until) throw new Error("the app window never opened");

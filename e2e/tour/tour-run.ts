@@ -12,6 +12,7 @@ import { ruSource } from "../../src/gen/translations/ru/index";
 import { ScreenAudit } from "../pages/screen-audit";
 import { blocking, runAxe, type AxeFinding } from "../support/axe";
 import { ConsoleWatch } from "../support/console-watch";
+import { PolicyWatch } from "../support/policy-watch";
 import { ShellControls } from "../support/controls";
 import { LanguageJudge, type TourLanguage } from "../support/language-texts";
 import { storePreferences } from "../support/preferences";
@@ -48,6 +49,7 @@ export class TourRun {
   page!: Page;
   audit!: ScreenAudit;
   private console!: ConsoleWatch;
+  private policy!: PolicyWatch;
   private context!: BrowserContext;
 
   private constructor(
@@ -85,6 +87,7 @@ export class TourRun {
       locale: setting.language === "ru" ? "ru-RU" : "en-GB",
       timezoneId: setting.language === "ru" ? "Europe/Moscow" : "Europe/Berlin",
     });
+    run.policy = await PolicyWatch.on(run.context);
     run.page = await run.context.newPage();
     run.audit = new ScreenAudit(run.page);
     run.console = new ConsoleWatch(run.page);
@@ -103,6 +106,7 @@ export class TourRun {
       this.faults.push(`${where}: ${o.element} "${o.text}" reaches ${o.left}..${o.right} of ${this.setting.width}`);
     }
     for (const complaint of this.console.take()) this.faults.push(`${where}: console: ${complaint}`);
+    for (const violation of this.policy.take()) this.faults.push(`${where}: page policy: ${violation}`);
     const astray = await this.audit.focusOutsideDialog();
     if (astray !== null) this.faults.push(`${where}: the focus is outside the open dialog, on ${astray}`);
     const findings = await runAxe(this.page, Object.keys(DISABLED_RULES));

@@ -1,3 +1,4 @@
+import { mkdir, writeFile } from "node:fs/promises";
 import http from "node:http";
 import net from "node:net";
 import path from "node:path";
@@ -338,5 +339,58 @@ describe("the launch door", () => {
       "refused a bridge connection from 127.0.0.1: missing or wrong secret",
       "refused a bridge connection from 127.0.0.1: missing or wrong secret (and 5 more since the last report)",
     ]);
+  });
+});
+
+describe("every answer of the shell", () => {
+  let served: ShellServer;
+
+  beforeAll(async () => {
+    const pageDir = path.join(tmp.dir, "page");
+    await mkdir(path.join(pageDir, "assets"), { recursive: true });
+    await writeFile(
+      path.join(pageDir, "index.html"),
+      '<!doctype html><script type="module" src="/assets/a.js"></script>',
+    );
+    await writeFile(path.join(pageDir, "assets", "a.js"), "export {};");
+    served = await startShellServer({ platform, pageDir, log: () => {} });
+  });
+  afterAll(() => served?.close());
+
+  /** A request with the method, path and Host of the test's choosing. */
+  const send = (method: string, path: string, host?: string) =>
+    new Promise<http.IncomingMessage>((resolve, reject) => {
+      const req = http.request(`${served.origin}${path}`, { method, headers: host ? { host } : {} }, (res) => {
+        res.resume();
+        resolve(res);
+      });
+      req.on("error", reject);
+      req.end(method === "POST" ? JSON.stringify({ code: "A".repeat(43) }) : undefined);
+    });
+
+  it.each<[string, string, string, string | undefined, number]>([
+    ["the page", "GET", "/", undefined, 200],
+    ["a route of the page", "GET", "/settings/general", undefined, 200],
+    ["a script of the page", "GET", "/assets/a.js", undefined, 200],
+    ["a refused launch code", "POST", "/launch", undefined, 403],
+    ["a request for another host name", "GET", "/", "rebound.example", 421],
+  ])("forbids framing and scripts from elsewhere: %s", async (_what, method, where, host, status) => {
+    const res = await send(method, where, host);
+    expect(res.statusCode).toBe(status);
+    const policy = Object.fromEntries(
+      String(res.headers["content-security-policy"])
+        .split(";")
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources.join(" ")]),
+    );
+    expect(policy).toMatchObject({
+      "default-src": "'none'",
+      "script-src": "'self'",
+      "frame-ancestors": "'none'",
+      "connect-src": `'self' ws://127.0.0.1:${served.port}`,
+      "base-uri": "'none'",
+    });
+    expect(res.headers["x-frame-options"]).toBe("DENY");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createLaunchCodes, REMEMBER_USED_MS } from "./launch-codes";
+import { createLaunchCodes, DEFAULT_CODE_TTL_MS, REMEMBER_USED_MS } from "./launch-codes";
 
 function setup() {
   let t = 1_000_000;
@@ -39,11 +39,20 @@ describe("launch codes", () => {
     expect(codes.redeem(late)).toEqual({ ok: false, why: "expired" });
   });
 
-  it("without a time to live stay good until used", () => {
+  it("without a time to live of their own, as printed, are good for five minutes to the millisecond", () => {
     const { codes, advance } = setup();
-    const code = codes.issue();
-    advance(24 * 3600_000);
-    expect(codes.redeem(code)).toEqual({ ok: true });
+    expect(DEFAULT_CODE_TTL_MS).toBe(5 * 60_000);
+    const early = codes.issue();
+    const late = codes.issue();
+    advance(5 * 60_000 - 1);
+    expect(codes.redeem(early)).toEqual({ ok: true });
+    advance(1);
+    expect(codes.redeem(late)).toEqual({ ok: false, why: "expired" });
+  });
+
+  it.each([0, -1, Number.POSITIVE_INFINITY, Number.NaN])("refuse to issue a code that lives %s ms", (ttlMs) => {
+    const { codes } = setup();
+    expect(() => codes.issue({ ttlMs })).toThrow(RangeError);
   });
 
   it("are forgotten a while after their use, and then count as unknown", () => {

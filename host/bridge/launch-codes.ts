@@ -8,8 +8,11 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 
 export type RedeemResult = { ok: true } | { ok: false; why: "reused" | "unknown" | "expired" };
 
+/** How long a code stays good unless its issuer says otherwise: the printed links' five minutes. */
+export const DEFAULT_CODE_TTL_MS = 5 * 60_000;
+
 export interface IssueOptions {
-  /** Absent: the code stays good until it is used. */
+  /** How long the code stays good; `DEFAULT_CODE_TTL_MS` when absent. Every code expires. */
   ttlMs?: number;
   /** Called once, when the code is exchanged. */
   onUsed?: () => void;
@@ -40,10 +43,12 @@ export function createLaunchCodes(now: () => number): LaunchCodes {
 
   return {
     issue(options = {}) {
+      const ttl = options.ttlMs ?? DEFAULT_CODE_TTL_MS;
+      if (!Number.isFinite(ttl) || ttl <= 0) throw new RangeError(`A launch code needs a time to live, not ${ttl}`);
       const code = randomBytes(32).toString("base64url");
       entries.push({
         code: Buffer.from(code),
-        expiresAt: options.ttlMs === undefined ? Number.POSITIVE_INFINITY : now() + options.ttlMs,
+        expiresAt: now() + ttl,
         ...(options.onUsed ? { onUsed: options.onUsed } : {}),
       });
       return code;

@@ -4,6 +4,8 @@
  * may call the platform, so an upgrade without this launch's secret, from another origin or for
  * another host name is refused.
  *
+ * Every answer forbids framing and limits the page's scripts to its own origin (`page-policy.ts`).
+ *
  * The secret (the session key) never travels in a URL: every user of the machine can read a
  * process's command line, and the app window's URL is on one. A page URL carries a single-use
  * launch code instead, which the page trades for the key once, over a same-origin request.
@@ -30,6 +32,7 @@ import {
 import { createClientSlot, type SlotClaim } from "./client-slot";
 import { createDispatcher, type Dispatcher } from "./dispatcher";
 import { createLaunchCodes, type IssueOptions } from "./launch-codes";
+import { shellAnswerHeaders } from "./page-policy";
 import { createRefusalLog } from "./refusal-log";
 
 export interface ShellServerOptions {
@@ -102,6 +105,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   const refusals = createRefusalLog(now, log);
   let origin = "";
   let hostHeader = "";
+  let answerHeaders: Record<string, string> = {};
 
   const source = (req: http.IncomingMessage) => req.socket.remoteAddress ?? "an unknown address";
 
@@ -158,6 +162,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     pageDir && existsSync(pageDir) ? sirv(pageDir, { etag: true, single: true, dotfiles: false }) : undefined;
 
   const server = http.createServer((req, res) => {
+    for (const [name, value] of Object.entries(answerHeaders)) res.setHeader(name, value);
     // A page of another site could otherwise reach this server through a rebound DNS name.
     if (req.headers.host !== hostHeader) {
       res.writeHead(421, { "content-type": "text/plain" }).end("Misdirected request");
@@ -168,8 +173,6 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       res.writeHead(503, { "content-type": "text/plain" }).end("The page is not built: run `npm run build`.");
       return;
     }
-    res.setHeader("X-Content-Type-Options", "nosniff");
-    res.setHeader("Referrer-Policy", "no-referrer");
     servePage(req, res, () => {
       res.writeHead(404, { "content-type": "text/plain" }).end("Not found");
     });
@@ -249,6 +252,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   const port = (server.address() as AddressInfo).port;
   hostHeader = `127.0.0.1:${port}`;
   origin = `http://${hostHeader}`;
+  answerHeaders = shellAnswerHeaders(hostHeader);
 
   return {
     port,

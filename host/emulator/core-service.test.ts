@@ -35,8 +35,8 @@ beforeEach(async () => {
     systemInfoIntervalMs: 20,
     urlTestTimeoutMs: 500,
   });
-  fg = new TestCoreClient(emulator.fgPort);
-  bg = new TestCoreClient(emulator.bgPort);
+  fg = new TestCoreClient(emulator.fgPort, emulator.coreAccess.key);
+  bg = new TestCoreClient(emulator.bgPort, emulator.coreAccess.key);
   await emulator.channels.invoke(METHOD_CHANNEL, "setup", { grpcPort: emulator.fgPort, mode: 3 });
 });
 

@@ -50,7 +50,7 @@ async function make(options: Partial<EmulatorOptions> = {}): Promise<Emulator> {
 }
 
 function client(port: number): TestCoreClient {
-  const c = new TestCoreClient(port);
+  const c = new TestCoreClient(port, emulator?.coreAccess.key);
   clients.push(c);
   return c;
 }

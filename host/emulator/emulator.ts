@@ -9,6 +9,7 @@ import { createStream } from "../../src/platform/stream";
 import type { PlatformStream } from "../../src/platform/stream";
 import { create } from "@bufbuild/protobuf";
 import { LogType, MessageType, StartRequestSchema } from "../../src/zentrikcore/generated/zcore_pb";
+import { newCoreKey, type CoreAccess } from "../platform/core-access";
 import { ControlState } from "./control";
 import type { EmulatorControl } from "./control";
 import { DEFAULT_MIXED_PORT, EmulatorCore } from "./core";
@@ -62,6 +63,11 @@ export interface Emulator {
   log: EmulatorLog;
   readonly fgPort: number;
   readonly bgPort: number;
+  /**
+   * The cores' ports and the key made for them at this emulator's start, for the shell's gRPC
+   * client alone: a call without the key is refused.
+   */
+  readonly coreAccess: CoreAccess;
   close(): Promise<void>;
 }
 
@@ -104,6 +110,8 @@ export async function createEmulator(options: EmulatorOptions): Promise<Emulator
   const bgPort = await resolvePort(options.bgPort, 17079);
   if (fgPort === bgPort) throw new Error(`The foreground and background cores need two ports, not ${fgPort} twice`);
 
+  // A native host starts its cores with a key of their own; so does this one, at each start.
+  const coreKey = newCoreKey();
   const log = new EmulatorLog(options.log);
   const subscribers: Record<string, Set<(e: StatusEvent) => void>> = {
     [STATUS_CHANNEL]: new Set(),
@@ -165,6 +173,7 @@ export async function createEmulator(options: EmulatorOptions): Promise<Emulator
       core: role,
       port: role === "fg" ? fgPort : bgPort,
       services,
+      coreKey,
       hooks: {
         intercept: async (call) => {
           const { record, fault } = await control.intercept({ path: call.path, core: call.core, method: call.method }, [
@@ -325,6 +334,7 @@ export async function createEmulator(options: EmulatorOptions): Promise<Emulator
     control,
     fgPort,
     bgPort,
+    coreAccess: { key: coreKey, ports: [fgPort, bgPort] },
     log,
     async close() {
       if (closed) return;

@@ -2,10 +2,15 @@
  * A gRPC server on 127.0.0.1 built from the generated service descriptors, so a handler map that
  * misses a method or returns the wrong message does not compile. Streams are tracked so that
  * closing the server ends them normally: a client sees the core "go away" rather than a reset.
+ *
+ * Like a native core it serves its owner only: an interceptor refuses, with UNAUTHENTICATED and
+ * before any handler or fault hook runs, every call whose metadata lacks this launch's core key
+ * (see `host/platform/core-access.ts`).
  */
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import type { DescMessage, DescMethod, MessageInitShape, MessageShape } from "@bufbuild/protobuf";
 import * as grpc from "@grpc/grpc-js";
+import { carriesCoreKey, CORE_KEY_METADATA } from "../platform/core-access";
 import type { Fault } from "./control";
 import type { CoreRole } from "./log-store";
 
@@ -71,14 +76,39 @@ export interface GrpcServerOptions {
   port: number;
   services: ServiceBinding[];
   hooks: ServerHooks;
+  /** The key every call must carry; a call without it is refused before it reaches a handler. */
+  coreKey: string;
   /** How long close() waits for calls in flight before cutting the connections. */
   graceMs?: number;
 }
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+export const REFUSED_WITHOUT_KEY = "this core serves its owner only: the call carries no valid core key";
+
+/** Lets a call through only when its metadata carries `key` (the library's own interceptor hook). */
+function ownerOnly(key: string): grpc.ServerInterceptor {
+  return (_method, call) =>
+    new grpc.ServerInterceptingCall(
+      call,
+      new grpc.ResponderBuilder()
+        .withStart((next) =>
+          next(
+            new grpc.ServerListenerBuilder()
+              .withOnReceiveMetadata((metadata, pass) => {
+                if (carriesCoreKey(metadata.get(CORE_KEY_METADATA), key)) pass(metadata);
+                else call.sendStatus({ code: grpc.status.UNAUTHENTICATED, details: REFUSED_WITHOUT_KEY });
+              })
+              .build(),
+          ),
+        )
+        .build(),
+    );
+}
+
 export async function openGrpcServer(options: GrpcServerOptions): Promise<GrpcServerHandle> {
-  const server = new grpc.Server();
+  if (options.coreKey.length < 32) throw new Error("A core needs a key of at least 32 characters");
+  const server = new grpc.Server({ interceptors: [ownerOnly(options.coreKey)] });
   const streams = new Set<grpc.ServerWritableStream<unknown, unknown>>();
   const { hooks, core } = options;
 

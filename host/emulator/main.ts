@@ -19,7 +19,9 @@ const USAGE = `Usage: npm run emulator -- [options]
   --control          enable the test controls and serve them over HTTP
   --control-port N   port of the HTTP control server (0, the default, = a free one)
   --quiet            do not print the cores' log lines
-Everything listens on 127.0.0.1 only. The log goes to stderr.`;
+Everything listens on 127.0.0.1 only. The log goes to stderr.
+The cores answer only calls that carry the key printed as "core key": send it with every call as
+the metadata entry "authorization: Bearer <key>". A new key is made at each start.`;
 
 function fail(message: string): never {
   console.error(`emulator: ${message}\n${USAGE}`);
@@ -72,6 +74,8 @@ async function main(): Promise<void> {
     control = await startControlServer({ emulator, port: port("control-port", values["control-port"], 0) });
 
   console.log(`emulator fg=${emulator.fgPort} bg=${emulator.bgPort}`);
+  // Printed to this terminal only, never passed on a command line or written to a file.
+  console.log(`core key ${emulator.coreAccess.key} (send "authorization: Bearer <key>" with every call)`);
   console.log(`working dir ${workingDir}`);
   if (control) console.log(`control ${control.url}`);
 

@@ -4,6 +4,7 @@ import type { DescMessage, DescMethod, MessageInitShape, MessageShape } from "@b
 import * as grpc from "@grpc/grpc-js";
 import net from "node:net";
 import type { PlatformStream } from "../../src/platform/stream";
+import { CORE_KEY_METADATA, coreKeyValue } from "../platform/core-access";
 
 /** Polls `probe` every few ms until it yields a truthy value; fails after `timeoutMs`. */
 export async function until<T>(
@@ -43,14 +44,24 @@ export interface ReplyStream<T> {
   cancel(): void;
 }
 
+/** A client of one core. Without `key` it calls as any other program of the machine would. */
 export class TestCoreClient {
   private readonly client: grpc.Client;
 
-  constructor(readonly port: number) {
+  constructor(
+    readonly port: number,
+    private readonly key?: string,
+  ) {
     // A pool of its own: a shared one would keep an earlier client's failed connection in back-off.
     this.client = new grpc.Client(`127.0.0.1:${port}`, grpc.credentials.createInsecure(), {
       "grpc.use_local_subchannel_pool": 1,
     });
+  }
+
+  private metadata(): grpc.Metadata {
+    const metadata = new grpc.Metadata();
+    if (this.key !== undefined) metadata.set(CORE_KEY_METADATA, coreKeyValue(this.key));
+    return metadata;
   }
 
   unary<M extends DescMethod & { methodKind: "unary" }>(
@@ -66,7 +77,7 @@ export class TestCoreClient {
         (r: MessageShape<DescMessage>) => Buffer.from(toBinary(input, r)),
         (b: Buffer) => fromBinary(output, b) as MessageShape<M["output"]>,
         create(input, request as MessageInitShape<DescMessage>),
-        new grpc.Metadata(),
+        this.metadata(),
         deadlineMs === undefined ? {} : { deadline: Date.now() + deadlineMs },
         (error, reply) => (error || !reply ? reject(error ?? new Error("no reply")) : resolve(reply)),
       ),
@@ -84,7 +95,7 @@ export class TestCoreClient {
       (r: MessageShape<DescMessage>) => Buffer.from(toBinary(input, r)),
       (b: Buffer) => fromBinary(output, b) as MessageShape<M["output"]>,
       create(input, request as MessageInitShape<DescMessage>),
-      new grpc.Metadata(),
+      this.metadata(),
       {},
     );
     const items: MessageShape<M["output"]>[] = [];

@@ -34,7 +34,8 @@ export async function writeFileAtomic(
   const dir = path.dirname(target);
   // Only a test's gate asks whether the directory is there: making it is a step a fault can refuse.
   if (gate !== openGate && !(await exists(dir))) gate.check("mkdir", dir);
-  await fs.mkdir(dir, { recursive: true });
+  // A folder made here (the support directory made again, say) is its owner's alone.
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   const tmp = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString("hex")}${TEMPORARY_SUFFIX}`);
   gate.check("create", tmp);
   const handle = await fs.open(tmp, "w", mode);

@@ -21,3 +21,18 @@ export function appDirectoriesUnder(root: string): AppDirectoryPaths {
     external: null,
   };
 }
+
+/**
+ * The app window's browser profile. Its preferences decide, among others, where the browser
+ * saves downloads, so a page that could write them could have the browser write a file of its
+ * choosing anywhere: the profile lives beside the app directories, where the page's file and
+ * database calls cannot reach (they are confined to the directories above).
+ */
+export function appWindowProfileUnder(root: string): string {
+  return path.join(path.resolve(root), "window-profile");
+}
+
+/** Where earlier launches kept the window's profile, inside the support directory the page may write. */
+export function formerWindowProfile(dirs: AppDirectoryPaths): string {
+  return path.join(dirs.support, "window");
+}

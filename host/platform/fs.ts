@@ -29,6 +29,19 @@ function outside(shown: string): PlatformError {
   });
 }
 
+/** Text or bytes, checked before the file is opened: opening for a write empties it. */
+function checkData(data: unknown): void {
+  if (typeof data !== "string" && !(data instanceof Uint8Array)) {
+    throw invalidArgument("File contents must be a text or bytes");
+  }
+}
+
+/**
+ * Directories the page makes, and an application directory made again, are its owner's alone:
+ * the app's files are nobody else's to list or read.
+ */
+export const PRIVATE_DIR_MODE = 0o700;
+
 function errnoCode(e: unknown): string | undefined {
   return (e as NodeJS.ErrnoException | undefined)?.code;
 }
@@ -146,7 +159,8 @@ export class NodeFsService implements FsService {
     return this.run(p, (abs) => fs.readFile(abs, "utf8"));
   }
 
-  writeFile(p: string, data: Uint8Array | string): Promise<void> {
+  async writeFile(p: string, data: Uint8Array | string): Promise<void> {
+    checkData(data);
     return this.run(p, async (abs) => {
       await this.check("create", abs, "missing");
       await this.check("truncate", abs);
@@ -155,7 +169,8 @@ export class NodeFsService implements FsService {
     });
   }
 
-  appendFile(p: string, data: Uint8Array | string): Promise<void> {
+  async appendFile(p: string, data: Uint8Array | string): Promise<void> {
+    checkData(data);
     return this.run(p, async (abs) => {
       await this.check("create", abs, "missing");
       await this.check("write", abs);
@@ -163,9 +178,12 @@ export class NodeFsService implements FsService {
     });
   }
 
+  /** An application directory itself is neither moved away nor replaced by another one. */
   async rename(from: string, to: string): Promise<void> {
     const target = await this.resolve(to);
+    if (this.roots.includes(target)) throw invalidArgument("An application directory itself cannot be replaced");
     await this.run(from, async (abs) => {
+      if (this.roots.includes(abs)) throw invalidArgument("An application directory itself cannot be moved");
       await this.check("rename", target);
       await fs.rename(abs, target);
     });
@@ -229,7 +247,7 @@ export class NodeFsService implements FsService {
     return this.run(p, async (abs) => {
       // Like the system's own: an existing directory asks for no room, even on a full disk.
       await this.check("mkdir", abs, "missing");
-      await fs.mkdir(abs, { recursive: true });
+      await fs.mkdir(abs, { recursive: true, mode: PRIVATE_DIR_MODE });
     });
   }
 }

@@ -1,11 +1,15 @@
 /**
  * gRPC for the page: cleartext HTTP/2 to 127.0.0.1 only, carrying raw message bytes, so the page
  * does all encoding and the shell needs no knowledge of the messages. One channel per port.
+ *
+ * The cores serve their owner only: calls to the cores' ports carry the launch's core key, which
+ * the page never sees (`core-access.ts`); calls to any other port carry nothing of it.
  */
 import * as grpc from "@grpc/grpc-js";
 import type { GrpcCallOptions, GrpcService } from "../../src/platform/contract";
 import { PlatformError } from "../../src/platform/errors";
 import { createStream } from "../../src/platform/stream";
+import { CORE_KEY_METADATA, coreKeyValue, type CoreAccess } from "./core-access";
 import { invalidArgument } from "./errors";
 
 const passBytes = {
@@ -31,6 +35,18 @@ function checkCall(port: number, path: string): void {
 
 export class NodeGrpcService implements GrpcService {
   private readonly clients = new Map<number, grpc.Client>();
+  private cores: CoreAccess | undefined;
+
+  /** The cores' ports and their key, once the host has started them. */
+  useCores(access: CoreAccess): void {
+    this.cores = access;
+  }
+
+  private metadata(port: number): grpc.Metadata {
+    const metadata = new grpc.Metadata();
+    if (this.cores?.ports.includes(port)) metadata.set(CORE_KEY_METADATA, coreKeyValue(this.cores.key));
+    return metadata;
+  }
 
   private client(port: number): grpc.Client {
     let c = this.clients.get(port);
@@ -70,7 +86,7 @@ export class NodeGrpcService implements GrpcService {
         passBytes.serialize,
         passBytes.deserialize,
         request,
-        new grpc.Metadata(),
+        this.metadata(port),
         callOptions,
         (error, reply) => {
           if (!error) return resolve(reply ?? new Uint8Array());
@@ -91,7 +107,7 @@ export class NodeGrpcService implements GrpcService {
         passBytes.serialize,
         passBytes.deserialize,
         request,
-        new grpc.Metadata(),
+        this.metadata(port),
         {},
       );
       call.on("data", (reply: Uint8Array) => emit.next(reply));

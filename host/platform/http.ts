@@ -21,7 +21,7 @@ import type { DownloadProgress, HttpRequest, HttpResponse, HttpService } from ".
 import { PlatformError, TOO_LARGE_CAUSE, isPlatformError } from "../../src/platform/errors";
 import { createStream, type PlatformStream } from "../../src/platform/stream";
 import { fsError, invalidArgument } from "./errors";
-import type { NodeFsService } from "./fs";
+import { PRIVATE_DIR_MODE, type NodeFsService } from "./fs";
 
 export interface PhaseTimeouts {
   connectMs: number;
@@ -712,7 +712,7 @@ export class NodeHttpService implements HttpService {
     let file: WriteStream | undefined;
     let opened = false;
     try {
-      await fs.mkdir(dir, { recursive: true });
+      await fs.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
       gate.check("create", part);
       file = createWriteStream(part, { flags: "wx" }).once("open", () => (opened = true));
       await pipeline(answer.body, counter, file, { signal });

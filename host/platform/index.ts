@@ -10,7 +10,7 @@ import type {
 } from "../../src/platform/contract";
 import { removeStaleTemporaries } from "./atomic-file";
 import { appDirectoriesUnder } from "./directories";
-import { NodeFsService } from "./fs";
+import { NodeFsService, PRIVATE_DIR_MODE } from "./fs";
 import { NodeNetService } from "./net";
 import { NodeGrpcService } from "./grpc";
 import { NodeHttpService } from "./http";
@@ -51,9 +51,11 @@ export interface NodePlatform extends Platform {
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const directories = appDirectoriesUnder(options.dataRoot);
-  // The roots exist before any confinement check resolves them through symbolic links.
+  // The roots exist before any confinement check resolves them through symbolic links, and are
+  // their owner's alone, whatever mode an earlier version or another tool left on them.
   for (const dir of [directories.support, directories.documents, directories.temp]) {
-    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+    await fs.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    await fs.chmod(dir, PRIVATE_DIR_MODE);
   }
   const warn = options.warn ?? ((m: string) => console.warn(`[host] ${m}`));
   const gate = options.gate ?? openGate;

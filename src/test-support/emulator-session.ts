@@ -67,6 +67,7 @@ export async function startEmulatorSession(): Promise<EmulatorSession> {
     defaultMixedPort: mixedPort,
     systemInfoIntervalMs: 20,
   });
+  env.platform.grpc.useCores(emulator.coreAccess);
   const configs = `${env.platform.directories.documents}/configs`;
   await env.platform.fs.createDirectory(configs);
   const config = `${configs}/p1.json`;

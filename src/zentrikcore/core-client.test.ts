@@ -26,6 +26,7 @@ beforeAll(async () => {
     // A running client may hold the default mixed port.
     defaultMixedPort: await freePort(),
   });
+  env.platform.grpc.useCores(emulator.coreAccess);
   fg = new CoreClient(env.platform.grpc, emulator.fgPort);
   bg = new CoreClient(env.platform.grpc, emulator.bgPort);
   hello = new HelloClient(env.platform.grpc, emulator.fgPort);

@@ -62,6 +62,7 @@ beforeAll(async () => {
     defaultMixedPort: await freePort(),
     systemInfoIntervalMs: 20,
   });
+  env.platform.grpc.useCores(emulator.coreAccess);
   const configs = `${env.platform.directories.documents}/configs`;
   await env.platform.fs.createDirectory(configs);
   config = `${configs}/p1.json`;

@@ -10,6 +10,9 @@ export function fileLines(record: LogRecord): string {
   return text;
 }
 
+/** What a log file's text passes through before it is written; the identity keeps it as it is. */
+export type LogScrub = (text: string) => string;
+
 export class FileLogPrinter implements Printer {
   private sink: FileSink | undefined;
   private disposed = false;
@@ -19,13 +22,14 @@ export class FileLogPrinter implements Printer {
     readonly path: string,
     private readonly onFailure: (error: unknown) => void,
     private readonly options: FileSinkOptions = {},
+    private readonly scrub: LogScrub = (text) => text,
   ) {}
 
   onLog(record: LogRecord): void {
     if (this.disposed) return;
     // Opened at the first record, which empties the file of the previous launch.
     this.sink ??= new FileSink(this.fs, this.path, this.onFailure, this.options);
-    this.sink.write(fileLines(record));
+    this.sink.write(this.scrub(fileLines(record)));
   }
 
   async dispose(): Promise<void> {

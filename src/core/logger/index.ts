@@ -1,5 +1,5 @@
 export { ConsolePrinter, consoleLine } from "./console-printer";
-export { FileLogPrinter, fileLines } from "./file-log-printer";
+export { FileLogPrinter, fileLines, type LogScrub } from "./file-log-printer";
 export { emptyOncePerLaunch, FileSink } from "./file-sink";
 export { LogLevel, logLevels } from "./log-level";
 export type { LogRecord, Printer, RecordLevel, Threshold } from "./log-record";

@@ -1,7 +1,7 @@
 import type { Clock } from "../../lib/clock";
 import type { FsService } from "../../platform/contract";
 import { ConsolePrinter } from "./console-printer";
-import { FileLogPrinter } from "./file-log-printer";
+import { FileLogPrinter, type LogScrub } from "./file-log-printer";
 import { errorText, type LogRecord, type Printer } from "./log-record";
 import { InfraLogger, installRootPrinter } from "./logger";
 
@@ -14,6 +14,7 @@ import { InfraLogger, installRootPrinter } from "./logger";
 export class LoggerController implements Printer {
   private static _instance: LoggerController | undefined;
   static readonly console = new ConsolePrinter();
+  private static fileScrub: LogScrub = (text) => text;
 
   private readonly logger = InfraLogger.of("LoggerController");
   private readonly printers = new Map<string, Printer>();
@@ -28,6 +29,15 @@ export class LoggerController implements Printer {
     installRootPrinter(consolePrinter, "all");
   }
 
+  /**
+   * Every line the log files get passes `scrub` from now on: the secrets the client holds (known
+   * to its features, not to this layer) stay out of a file that outlives the launch. The console
+   * and the screens that show the core's lines keep them as they are.
+   */
+  static scrubFilesWith(scrub: LogScrub): void {
+    LoggerController.fileScrub = scrub;
+  }
+
   static init(
     path: string,
     fs: FsService,
@@ -35,10 +45,13 @@ export class LoggerController implements Printer {
     clock?: Clock,
   ): LoggerController {
     const controller = new LoggerController(consolePrinter);
-    const file = new FileLogPrinter(fs, path, (error) => controller.fileFailed("app", error), {
-      ...(clock ? { clock } : {}),
-      onRecovered: () => controller.fileRecovered("app"),
-    });
+    const file = new FileLogPrinter(
+      fs,
+      path,
+      (error) => controller.fileFailed("app", error),
+      { ...(clock ? { clock } : {}), onRecovered: () => controller.fileRecovered("app") },
+      (text) => LoggerController.fileScrub(text),
+    );
     controller.printers.set("app", file);
     LoggerController._instance = controller;
     installRootPrinter(controller, "all");

@@ -26,6 +26,7 @@ describe("the host interface against the emulated host", () => {
       // A running client may hold the default mixed port.
       defaultMixedPort: await freePort(),
     });
+    env.platform.grpc.useCores(emulator.coreAccess);
     const platform: Platform = { ...env.platform, channels: emulator.channels };
     clock = new FakeClock(0);
     core = new CoreInterfaceMobile({ platform, clock, ports: { fg: emulator.fgPort, bg: emulator.bgPort } });

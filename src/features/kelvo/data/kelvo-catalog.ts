@@ -3,7 +3,7 @@
  * last reply that gave records in the preference store, and resolve to a list that is never
  * empty (the fetched list, else the cached copy, else the build's own table).
  */
-import { z } from "zod";
+import { z } from "../model/schema";
 import type { NamedLogger } from "../../../core/logger";
 import { errorText } from "../../../core/logger/log-record";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared-preferences-provider";

@@ -9,6 +9,8 @@ import {
 
 const ten = "abcdefghij";
 const jwt = (last: string) => `eyJ${ten}.${ten}.${last}`;
+const UUID = "3f1c2a4e-9b7d-4c1e-8a2f-5d6e7f809a1b";
+const VMESS = `vmess://${btoa(JSON.stringify({ v: "2", ps: "NL", add: "203.0.113.9", port: "443", id: UUID }))}`;
 
 describe("sanitize", () => {
   it.each([
@@ -24,6 +26,16 @@ describe("sanitize", () => {
     ["a JWT that is a parameter's value", `token=${jwt(ten)}`, "token=<jwt>"],
     ["a JWT starting with lower-case eyj", `eyj${ten}.${ten}.${ten}`, `eyj${ten}.${ten}.${ten}`],
     ["a text without any", "the core started in 12 ms", "the core started in 12 ms"],
+    ["a vmess link's encoded body, which holds its UUID", `add ${VMESS} now`, "add vmess://<redacted> now"],
+    [
+      "a share link's user part",
+      "dial trojan://hunter2@203.0.113.9:443#NL",
+      "dial trojan://<redacted>@203.0.113.9:443#NL",
+    ],
+    ["a UUID on its own", `outbound NL uuid ${UUID} refused`, "outbound NL uuid <uuid> refused"],
+    ["a password field of any length", '{"server":"h","password":"pw"}', '{"server":"h","password":"<redacted>"}'],
+    ["a uuid field", `{"uuid": "${UUID}"}`, '{"uuid": "<redacted>"}'],
+    ["password and psk parameters of any length", "password=pw&psk=k2", "password=<redacted>&psk=<redacted>"],
   ])("%s", (_, text, expected) => {
     expect(sanitize(text)).toBe(expected);
   });
@@ -69,10 +81,14 @@ describe("URLs in a report's text", () => {
   });
 });
 
+const CLAIMS = "eyJzdWIiOiI0MiIsImV4cCI6MTcwMDAwMDAwMH0";
+const SIGNATURE = "Sgn4tUrE-0123456789abcdefghijKLMNOPQRSTUVw";
+const SERVICE_TOKEN = `eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.${CLAIMS}.${SIGNATURE}`;
+
 describe("redactReportText", () => {
   const subscriptionUrl = "https://h.example/kelvo/sub/Zx81yTQpWm4kA9Zx81yTQp?entry=auto";
   const secrets = reportSecretScrubber({
-    values: ["service-access-token-1", "1a2b3c4d-5e6f7a8b-9c0d1e2f", undefined, ""],
+    values: ["service-access-token-1", "1a2b3c4d-5e6f7a8b-9c0d1e2f", SERVICE_TOKEN, undefined, ""],
     configs: [JSON.stringify({ "private-key": "cHJpdmF0ZS1rZXktb2Ytd2lyZWd1YXJk", mtu: 1280 })],
     subscriptionUrl,
   });
@@ -89,8 +105,38 @@ describe("redactReportText", () => {
     ["a WARP licence key in JSON", '{"license-key":"1a2b3c4d-5e6f7a8b-9c0d1e2f"}', '{"license-key":"<redacted>"}'],
     ["a key inside a WireGuard configuration", "pk cHJpdmF0ZS1rZXktb2Ytd2lyZWd1YXJk", "pk <redacted>"],
     ["a JWT the client never held", `got ${jwt(ten)}`, "got <jwt>"],
+    ["the service token", `bearer ${SERVICE_TOKEN}`, "bearer <redacted>"],
+    [
+      "the service token's signature alone",
+      `signature ${SIGNATURE} does not match`,
+      "signature <redacted> does not match",
+    ],
+    ["the service token's claims alone", `claims ${CLAIMS}`, "claims <redacted>"],
+    [
+      "another token beside the service's, with the same header",
+      `old eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.${ten}.${ten} new`,
+      "old <jwt> new",
+    ],
+    ["a vmess link in a line", `import ${VMESS}`, "import vmess://<redacted>"],
+    [
+      "a vless link's UUID",
+      `import vless://${UUID}@203.0.113.9:443?security=reality#NL`,
+      "import vless://203.0.113.9:443",
+    ],
+    ["a UUID outside a link", `user ${UUID} not found`, "user <uuid> not found"],
   ])("blanks %s", (_, text, expected) => {
     expect(redactReportText(text, secrets)).toBe(expected);
+  });
+
+  it("blanks the credentials of a subscription URL wherever they appear", () => {
+    const withPassword = reportSecretScrubber({
+      values: [],
+      configs: [],
+      subscriptionUrl: "http://demo:kelvo-demo@h.example/sub/private",
+    });
+    expect(redactReportText("auth demo:kelvo-demo refused; retry with kelvo-demo", withPassword)).toBe(
+      "auth <redacted> refused; retry with <redacted>",
+    );
   });
 
   it("without secrets still masks URLs and token-like strings", () => {

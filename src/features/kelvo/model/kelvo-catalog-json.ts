@@ -2,7 +2,7 @@
  * Field forms shared by the catalog records' schemas. A key that is missing or null takes the
  * record's default; a value of another type fails the record.
  */
-import { z } from "zod";
+import { z } from "./schema";
 
 /** A list of any values, each turned into text and lower-cased: the keywords matched against member tags. */
 export const matchKeywordsField = z

@@ -3,7 +3,7 @@
  * start reads, so that the schema library comes with the first sign-in instead of weighing on the
  * first screen.
  */
-import { z } from "zod";
+import { z } from "./schema";
 import { parseReply, requireBody } from "../data/kelvo-reply";
 
 const wholeNumber = z.number().transform((n) => Math.trunc(n));

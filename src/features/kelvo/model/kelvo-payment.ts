@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "./schema";
 import { wholeNumber } from "./kelvo-json";
 import type { KelvoTariff } from "./kelvo-tariff";
 

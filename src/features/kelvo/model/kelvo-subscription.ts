@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "./schema";
 import { wholeNumber } from "./kelvo-json";
 
 /** The signed-in account's subscription: its URL, status, quota and remaining time. */

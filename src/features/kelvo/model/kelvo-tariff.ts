@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "./schema";
 import { roundHalfAwayFromZero } from "../../../core/utils/round-half-away-from-zero";
 import { wholeNumber } from "./kelvo-json";
 

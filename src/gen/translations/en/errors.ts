@@ -37,7 +37,7 @@ export const errorsEn = {
     missingLaunch:
       "Kelvo must be opened from the link its shell prints (the line that begins with “open”): it carries the launch code and the launch settings.",
     linkUsed:
-      "This link is no longer valid: each link the Kelvo shell prints opens the app once. Open the newest link it printed.",
+      "This link is no longer valid: each link the Kelvo shell prints opens the app once, within 5 minutes. If you did not open it yourself, another program may have used it. For a new link, run npm start again: it names the command (kill -USR2 and the shell’s process number) that has the running shell print one.",
     unreachable: "Cannot reach the Kelvo shell. Start it again with npm start.",
     stopped: "The Kelvo shell has stopped. Start it again with npm start.",
     tooLarge:

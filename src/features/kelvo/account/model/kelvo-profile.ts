@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "../../model/schema";
 import { wholeNumber } from "../../model/kelvo-json";
 
 /** The signed-in account as GET "/me" describes it. */

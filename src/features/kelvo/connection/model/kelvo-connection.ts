@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "../../model/schema";
 import { boolField, matchKeywordsField, textFieldOr } from "../../model/kelvo-catalog-json";
 import { regionStatusFromJson, type RegionStatus } from "../../region/model/region-status";
 

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "../../model/schema";
 import { boolField, optionalTextField } from "../../model/kelvo-catalog-json";
 
 /** `auto` only for the kind "auto"; any other kind, or none, is a relay. */

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "../../model/schema";
 import { boolField, matchKeywordsField, optionalTextField } from "../../model/kelvo-catalog-json";
 import { regionStatusFromJson, type RegionStatus } from "./region-status";
 
