@@ -20,9 +20,9 @@ export const kelvoRu = {
     start: "Начать",
   },
   auth: {
-    trialActivated: "Активирован пробный доступ: 200 МБ, 7 дней",
+    trialActivated: "Активирован пробный доступ: 200 MB, 7 дней",
     providerBootstrapHint:
-      "Apple и Google работают без VPN — войдите, чтобы получить 200 МБ / 7 дней пробного доступа и открыть Telegram",
+      "Apple и Google работают без VPN — войдите, чтобы получить 200 MB / 7 дней пробного доступа и открыть Telegram",
     loginApple: "Войти через Apple",
     loginGoogle: "Войти через Google",
     methodsTitle: "Способы входа",
