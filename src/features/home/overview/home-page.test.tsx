@@ -10,6 +10,7 @@ import {
   type HomeHarnessOptions,
 } from "../../../test-support/kelvo-home-harness";
 import { ConnectionStatus } from "../../connection/model/connection-status";
+import { KelvoSession } from "../../kelvo/model/kelvo-session";
 import { kelvoSessionStateProvider } from "../../kelvo/notifier/kelvo-session-state";
 import { HomePage } from "./home-page";
 
@@ -44,6 +45,16 @@ describe("the home page", () => {
     expect(homeHeading()).toBeNull();
     expect(workers(h)).toEqual([]);
     expect(dot()).toBe("unlit");
+  });
+
+  it("shows the sign-in panel for a session whose state failed though it still holds its token", async () => {
+    const failedWithToken = AsyncValue.error<KelvoSession>(new Error("the store failed")).copyWithPrevious(
+      AsyncValue.data(new KelvoSession("service-token")),
+    );
+    const h = await mount({ overrides: [kelvoSessionStateProvider.overrideWithValue(failedWithToken)] });
+    expect(signInPanel()).not.toBeNull();
+    expect(homeHeading()).toBeNull();
+    expect(workers(h)).toEqual([]);
   });
 
   it("shows the sign-in panel while nobody is signed in, and asks nothing of the service", async () => {

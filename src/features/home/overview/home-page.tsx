@@ -23,12 +23,12 @@ import { kelvoAutoControllerProvider } from "../../kelvo/connection/reliability/
 import type { KelvoSubscription } from "../../kelvo/model/kelvo-subscription";
 import { kelvoSubscriptionProvider } from "../../kelvo/notifier/kelvo-billing-providers";
 import { kelvoProfileSyncProvider } from "../../kelvo/notifier/kelvo-profile-sync";
-import { kelvoSessionStateProvider } from "../../kelvo/notifier/kelvo-session-state";
 import { kelvoRegionApplierProvider } from "../../kelvo/region/notifier/kelvo-region-applier";
 import { KelvoConnectionChip } from "../../kelvo/picker/widget/kelvo-connection-chip";
 import { KelvoConnectionToggle } from "../../kelvo/widget/kelvo-connection-toggle";
 import { KelvoExpiryNudge } from "../../kelvo/widget/kelvo-expiry-nudge";
 import { KelvoLoginPanel } from "../../kelvo/widget/kelvo-login-panel";
+import { useKelvoSignedIn } from "../../kelvo/widget/kelvo-signed-in-gate";
 import { KelvoSubscriptionCard } from "../../kelvo/widget/kelvo-subscription-card";
 
 const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
@@ -42,12 +42,6 @@ const GRADIENT = "linear-gradient(135deg, #8E6BFF, #6B45E8)";
 
 const backdropProperty = `@property --kelvo-backdrop-color { syntax: "<color>"; inherits: true; initial-value: ${VIOLET}; }`;
 const ignore = () => undefined;
-
-/** Signed in: the session holds a token, and its state neither failed nor is loading for the first time. */
-function useSignedIn(): boolean {
-  const session = useProvider(kelvoSessionStateProvider);
-  return !session.hasError && session.value?.isAuthenticated === true;
-}
 
 /**
  * Keeps the service's workers alive while it is mounted, in this order. Their providers are kept
@@ -303,7 +297,7 @@ function SignedInContent({ t }: { t: Translations }) {
 
 export function HomePage() {
   const t = useTranslations();
-  const signedIn = useSignedIn();
+  const signedIn = useKelvoSignedIn();
   return (
     <Box
       sx={{

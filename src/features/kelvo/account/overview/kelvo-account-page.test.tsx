@@ -18,7 +18,8 @@ import {
 } from "../../../../platform";
 import { platformProvider } from "../../../../platform/platform-provider";
 import { loadAppDialogView } from "../../../app/app-screens";
-import { KELVO_TOKEN_KEY } from "../../notifier/kelvo-session-state";
+import { KelvoSession } from "../../model/kelvo-session";
+import { KELVO_TOKEN_KEY, kelvoSessionStateProvider } from "../../notifier/kelvo-session-state";
 import { kelvoClipboard } from "../../widget/kelvo-copy-to-clipboard";
 import { KelvoSnackHost } from "../../widget/kelvo-snack";
 import { unsignedToken } from "../../../../test-support/scripted-service";
@@ -160,6 +161,16 @@ describe("the account page", () => {
     expect(button("Sign in with Telegram")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Sign out" })).toBeNull();
     expect(paths()).toEqual([]);
+  });
+
+  it("shows the sign-in panel, as home does, for a session whose state failed though it still holds its token", async () => {
+    const failedWithToken = AsyncValue.error<KelvoSession>(new Error("the store failed")).copyWithPrevious(
+      AsyncValue.data(new KelvoSession(TOKEN)),
+    );
+    await mount({ overrides: [kelvoSessionStateProvider.overrideWithValue(failedWithToken)] });
+    expect(screen.getByRole("heading", { name: "Welcome to Kelvo" })).toBeTruthy();
+    expect(screen.queryByRole("region")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Sign out" })).toBeNull();
   });
 
   it("shows the profile, the subscription and the sign-in methods of a signed-in account, and Sign out", async () => {

@@ -6,10 +6,10 @@ import Typography from "@mui/material/Typography";
 import { useTranslations } from "../../../../core/localization";
 import { PresLogger } from "../../../../core/logger";
 import { BackButton } from "../../../../core/router/back-button";
-import { useContainer, useProvider } from "../../../../lib/provider";
-import { kelvoSessionStateProvider } from "../../notifier/kelvo-session-state";
+import { useContainer } from "../../../../lib/provider";
 import { KelvoCrossFade } from "../../widget/kelvo-cross-fade";
 import { KelvoLoginPanel } from "../../widget/kelvo-login-panel";
+import { useKelvoSignedIn } from "../../widget/kelvo-signed-in-gate";
 import { confirmKelvoLogout } from "../notifier/confirm-kelvo-logout";
 import { KelvoAccountSubscriptionCard } from "../widget/kelvo-account-subscription-card";
 import { KelvoDiagnosticsCard } from "../widget/kelvo-diagnostics-card";
@@ -49,10 +49,10 @@ export function KelvoAccountPage() {
 
 /** Signed out, the sign-in panel; signed in, the account's cards and "Sign out". The two cross-fade. */
 export function KelvoAccountView() {
-  const session = useProvider(kelvoSessionStateProvider);
+  const signedIn = useKelvoSignedIn();
   return (
     <KelvoCrossFade fill>
-      {session.value?.isAuthenticated ? (
+      {signedIn ? (
         <SignedInView key="profile" />
       ) : (
         <Box key="login" sx={safeArea}>
