@@ -36,11 +36,16 @@ const dot = () => document.querySelector<HTMLElement>("[data-kelvo-dot]")!.datas
 const buy = () => document.querySelector<HTMLElement>("[data-kelvo-buy]")!;
 
 describe("the home page", () => {
-  it.each([
-    ["still restores the session", AsyncValue.loading<string[]>()],
-    ["could not restore the session", AsyncValue.error<string[]>(new Error("no base URLs"))],
-  ])("shows the sign-in panel and starts no worker while it %s", async (_, apiBaseUrls) => {
-    const h = await mount({ apiBaseUrls });
+  it("draws neither the sign-in panel nor the account's home and starts no worker while the session is restored", async () => {
+    const h = await mount({ apiBaseUrls: AsyncValue.loading<string[]>() });
+    expect(signInPanel()).toBeNull();
+    expect(homeHeading()).toBeNull();
+    expect(workers(h)).toEqual([]);
+    expect(dot()).toBe("unlit");
+  });
+
+  it("shows the sign-in panel and starts no worker when the session could not be restored", async () => {
+    const h = await mount({ apiBaseUrls: AsyncValue.error<string[]>(new Error("no base URLs")) });
     expect(signInPanel()).not.toBeNull();
     expect(homeHeading()).toBeNull();
     expect(workers(h)).toEqual([]);

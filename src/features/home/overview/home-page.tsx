@@ -28,7 +28,7 @@ import { KelvoConnectionChip } from "../../kelvo/picker/widget/kelvo-connection-
 import { KelvoConnectionToggle } from "../../kelvo/widget/kelvo-connection-toggle";
 import { KelvoExpiryNudge } from "../../kelvo/widget/kelvo-expiry-nudge";
 import { KelvoLoginPanel } from "../../kelvo/widget/kelvo-login-panel";
-import { useKelvoSignedIn } from "../../kelvo/widget/kelvo-signed-in-gate";
+import { useKelvoSessionKnown, useKelvoSignedIn } from "../../kelvo/widget/kelvo-signed-in-gate";
 import { KelvoSubscriptionCard } from "../../kelvo/widget/kelvo-subscription-card";
 
 const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
@@ -298,6 +298,7 @@ function SignedInContent({ t }: { t: Translations }) {
 export function HomePage() {
   const t = useTranslations();
   const signedIn = useKelvoSignedIn();
+  const known = useKelvoSessionKnown();
   return (
     <Box
       sx={{
@@ -322,7 +323,7 @@ export function HomePage() {
         }}
       >
         <TopBar signedIn={signedIn} />
-        {signedIn ? (
+        {!known ? null : signedIn ? (
           <Box sx={{ flex: 1, minHeight: 0 }}>
             <SignedInContent t={t} />
           </Box>

@@ -20,6 +20,15 @@ export function useKelvoSignedIn(): boolean {
   return isKelvoSignedIn(useProvider(kelvoSessionStateProvider));
 }
 
+/**
+ * Whether the session is known yet. At launch the stored token is read back first: a screen that
+ * drew the sign-in panel meanwhile would flash it at a signed-in user, so it draws neither.
+ */
+export function useKelvoSessionKnown(): boolean {
+  const session = useProvider(kelvoSessionStateProvider);
+  return !(session.isLoading && !session.hasValue);
+}
+
 /** `children` while a user is signed in; the sign-in panel otherwise. */
 export function KelvoSignedInGate({ children }: { children: ReactNode }) {
   if (useKelvoSignedIn()) return <>{children}</>;

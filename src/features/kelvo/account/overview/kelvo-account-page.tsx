@@ -9,7 +9,7 @@ import { BackButton } from "../../../../core/router/back-button";
 import { useContainer } from "../../../../lib/provider";
 import { KelvoCrossFade } from "../../widget/kelvo-cross-fade";
 import { KelvoLoginPanel } from "../../widget/kelvo-login-panel";
-import { useKelvoSignedIn } from "../../widget/kelvo-signed-in-gate";
+import { useKelvoSessionKnown, useKelvoSignedIn } from "../../widget/kelvo-signed-in-gate";
 import { confirmKelvoLogout } from "../notifier/confirm-kelvo-logout";
 import { KelvoAccountSubscriptionCard } from "../widget/kelvo-account-subscription-card";
 import { KelvoDiagnosticsCard } from "../widget/kelvo-diagnostics-card";
@@ -50,6 +50,7 @@ export function KelvoAccountPage() {
 /** Signed out, the sign-in panel; signed in, the account's cards and "Sign out". The two cross-fade. */
 export function KelvoAccountView() {
   const signedIn = useKelvoSignedIn();
+  if (!useKelvoSessionKnown()) return null;
   return (
     <KelvoCrossFade fill>
       {signedIn ? (
