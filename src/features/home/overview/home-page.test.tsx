@@ -152,6 +152,20 @@ describe("the home page", () => {
     expect(signInPanel()).not.toBeNull();
   });
 
+  it("changes the dot's state on one element, so that its colour change animates", async () => {
+    const lit = await mount();
+    const litElement = document.querySelector("[data-kelvo-dot]");
+    expect(dot()).toBe("lit");
+    await lit.status(ConnectionStatus.connected());
+    expect(dot()).toBe("connected");
+    expect(document.querySelector("[data-kelvo-dot]")).toBe(litElement);
+    const session = lit.container.read(kelvoSessionStateProvider.notifier);
+    await act(() => session.clear());
+    await lit.later();
+    expect(dot()).toBe("unlit");
+    expect(document.querySelector("[data-kelvo-dot]")).toBe(litElement);
+  });
+
   it("turns the dot green while connected", async () => {
     const h = await mount();
     await h.status(ConnectionStatus.connecting());
