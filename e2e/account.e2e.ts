@@ -102,16 +102,14 @@ describe("the account page against the demo service", () => {
     await backTo(account);
     await account.linkButton("Google").click();
     await expect.poll(() => account.methodRow("google").getAttribute("data-state")).toBe("busy");
-    let waiting: { provider: string; request: string }[] = [];
-    await expect
-      .poll(async () => (waiting = await controls.demoState<typeof waiting>("provider-sign-ins")).length, {
-        timeout: 10_000,
-      })
-      .toBe(1);
-    expect(waiting[0]!.provider).toBe("google");
-    // The chooser the shell opened, in the user's browser.
+    // The card says to continue in the browser, with the chooser's link; the user opens it there.
+    const wait = account.linkWait("chooser");
+    await wait.step().waitFor({ timeout: 10_000 });
+    expect(await wait.link()).toMatch(new RegExp(`^${shell.demoOrigin}/demo/google/sign-in\\?request=[\\w-]+$`));
+    expect(await wait.cancel().isEnabled()).toBe(true);
+    await keepScreenshot(account, "linking-google");
     const chooser = await account.page.context().newPage();
-    await chooser.goto(`${shell.demoOrigin}/demo/google/sign-in?request=${waiting[0]!.request}`);
+    await chooser.goto(await wait.link());
     await chooser.getByRole("button", { name: "Continue as kelvo.demo@gmail.example" }).click();
     await closeOnceAnswered(chooser, "Signed in with Google");
 
@@ -164,5 +162,44 @@ describe("the account page against the demo service", () => {
     // Home shows the sign-in panel as well.
     await account.select("Home");
     await expect.poll(() => account.pageTitle().textContent()).toBe("Welcome to Kelvo");
+  });
+
+  it("signs a new account in with Apple from the chooser's link, and links Telegram from the bot's link, after a cancel", async () => {
+    // A service that knows nobody yet: the demo's Telegram account is free to link.
+    await controls.demo("reset");
+    await account.select("Profile");
+    await account.apple().click();
+    const chooserWait = account.chooserWait();
+    await chooserWait.step().waitFor({ timeout: 10_000 });
+    const chooser = await account.page.context().newPage();
+    await chooser.goto(await chooserWait.link());
+    await chooser.getByRole("button", { name: /^Continue as / }).click();
+    await closeOnceAnswered(chooser, "Signed in with Apple");
+    await expect.poll(() => account.methodRow("apple").getAttribute("data-state"), { timeout: 15_000 }).toBe("linked");
+
+    // Telegram is not linked: its wait shows the bot's link to open or copy, and a cancel.
+    await account.linkButton("Telegram").click();
+    const wait = account.linkWait("telegram");
+    await wait.step().waitFor({ timeout: 10_000 });
+    expect(await wait.link()).toMatch(new RegExp(`^${shell.demoOrigin}/demo/telegram/[\\w-]+$`));
+    expect(await wait.open().isEnabled()).toBe(true);
+    expect(await wait.copy().isEnabled()).toBe(true);
+    await keepScreenshot(account, "linking-telegram");
+    await wait.cancel().click();
+    await expect.poll(() => account.linkButton("Telegram").isEnabled()).toBe(true);
+    expect(await wait.step().count()).toBe(0);
+    // No message under the rows: a cancel is no failure (the new account's trial greeting aside).
+    expect(await account.card("Sign-in methods").getByRole("alert").count()).toBe(0);
+
+    await account.linkButton("Telegram").click();
+    await wait.step().waitFor({ timeout: 10_000 });
+    const bot = await account.page.context().newPage();
+    await bot.goto(await wait.link());
+    await bot.getByRole("button", { name: "Confirm sign-in" }).click();
+    await closeOnceAnswered(bot, "Signed in");
+    await expect
+      .poll(() => account.methodRow("telegram").getAttribute("data-state"), { timeout: 15_000 })
+      .toBe("linked");
+    expect((await controls.users()).map((u) => u.telegramId !== null)).toEqual([true]);
   });
 });

@@ -3,9 +3,10 @@ import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { BuyPage, PaymentWaitingPage } from "./pages/buy-page";
+import { DemoPaymentPage } from "./pages/demo-payment-page";
 import { GeneralSettingsPage } from "./pages/general-page";
 import { SignInPanel } from "./pages/sign-in-panel";
-import { launchBrowser } from "./support/browser";
+import { launchBrowser, withWindowFocus } from "./support/browser";
 import { ShellControls, type DemoUser } from "./support/controls";
 import { closeOnceAnswered } from "./support/demo-pages";
 import { storePreferences } from "./support/preferences";
@@ -68,14 +69,10 @@ describe("buying a plan against the demo service", () => {
     const panel = new SignInPanel(page);
     await expect.poll(() => panel.welcome().count(), { timeout: 10_000 }).toBe(1);
     await panel.google().click();
-    let waiting: { request: string }[] = [];
-    await expect
-      .poll(async () => (waiting = await controls.demoState<typeof waiting>("provider-sign-ins")).length, {
-        timeout: 10_000,
-      })
-      .toBe(1);
+    // The chooser's link, as the panel shows it.
+    await panel.chooserWait().step().waitFor({ timeout: 10_000 });
     const chooser = await page.context().newPage();
-    await chooser.goto(`${shell.demoOrigin}/demo/google/sign-in?request=${waiting[0]!.request}`);
+    await chooser.goto(await panel.chooserWait().link());
     await chooser.getByRole("button", { name: /^Continue as / }).click();
     await closeOnceAnswered(chooser, "Signed in with Google");
     await expect.poll(() => panel.pageTitle().textContent(), { timeout: 10_000 }).toBe("Home");
@@ -86,15 +83,26 @@ describe("buying a plan against the demo service", () => {
     expect(await buy.cards().count()).toBe(0);
     await keepScreenshot(page, "gate-1000-light-en");
 
+    // This desktop has no Telegram app: the wait shows the bot's https link to open or copy, and a cancel.
     await buy.linkTelegram().click();
     await expect.poll(() => page.getByRole("button", { name: "Waiting for confirmation…" }).isDisabled()).toBe(true);
-    // The user starts the bot in Telegram and confirms the link there.
-    await expect
-      .poll(async () =>
-        (await controls.demoState<{ kind: string }[]>("telegram/sessions")).some((s) => s.kind === "link"),
-      )
-      .toBe(true);
-    await controls.demo("telegram/confirm");
+    const wait = buy.telegramWait();
+    await wait.step().waitFor({ timeout: 10_000 });
+    expect(await wait.link()).toMatch(new RegExp(`^${shell.demoOrigin}/demo/telegram/[\\w-]+$`));
+    expect(await wait.open().isEnabled()).toBe(true);
+    expect(await wait.copy().isEnabled()).toBe(true);
+    await keepScreenshot(page, "gate-waiting-1000-light-en");
+    await wait.cancel().click();
+    await expect.poll(() => buy.linkTelegram().isEnabled()).toBe(true);
+    expect(await wait.step().count()).toBe(0);
+
+    // Again, and the user opens the link the gate shows and confirms there.
+    await buy.linkTelegram().click();
+    await wait.step().waitFor({ timeout: 10_000 });
+    const bot = await page.context().newPage();
+    await bot.goto(await wait.link());
+    await bot.getByRole("button", { name: "Confirm sign-in" }).click();
+    await closeOnceAnswered(bot, "Signed in");
     await expect.poll(() => buy.cards().count(), { timeout: 15_000 }).toBe(4);
     expect((await theUser()).telegramId).not.toBeNull();
   });
@@ -142,7 +150,8 @@ describe("buying a plan against the demo service", () => {
     expect((await theUser()).subscription!.expireUnix).toBe(before + 12 * 30 * DAY_S);
   });
 
-  it("tells a failed payment and offers to try again", async () => {
+  it("tells a failed payment; Try again makes a new invoice, which can be paid", async () => {
+    const before = (await theUser()).subscription!.expireUnix!;
     const page = await newPage(1000, "dark");
     const buy = new BuyPage(page);
     await buy.openFromAddress();
@@ -155,18 +164,58 @@ describe("buying a plan against the demo service", () => {
     await expect.poll(() => wait.text("Telegram opened").count(), { timeout: 10_000 }).toBe(1);
     await keepScreenshot(page, "waiting-opened-1000-dark-en");
 
-    const pay = await page.context().newPage();
-    await pay.goto(`${shell.demoOrigin}/demo/pay/5002`);
-    await pay.getByRole("button", { name: "Cancel" }).click();
-    await pay.getByRole("heading", { name: "Payment cancelled" }).waitFor();
-    await pay.close();
+    // The user cancels on the payment page: that invoice can never be paid.
+    const cancelled = await controls.newestPayment();
+    const pay = new DemoPaymentPage(await page.context().newPage());
+    await pay.open(shell.demoOrigin!, cancelled.paymentId);
+    await pay.cancel();
 
     await wait.button("I've paid, check").click();
     await expect
       .poll(() => page.getByRole("alert").filter({ hasText: "Payment didn't go through. Please try again." }).count())
       .toBe(1);
     await keepScreenshot(page, "waiting-failed-1000-dark-en");
-    expect(await wait.button("Try again").isEnabled()).toBe(true);
+
+    // A new attempt is a new invoice for the same plan and way to pay, and its link is the one opened.
+    await wait.button("Try again").click();
+    await expect.poll(() => wait.text("Telegram opened").count(), { timeout: 10_000 }).toBe(1);
+    const renewed = await controls.newestPayment();
+    expect(renewed).toMatchObject({ planId: "m3", method: "cryptobot", status: "pending" });
+    expect(renewed.paymentId).not.toBe(cancelled.paymentId);
+    await pay.open(shell.demoOrigin!, renewed.paymentId);
+    expect(await pay.summary("3 mo. · 50 GB/mo · CryptoBot · USDT").count()).toBe(1);
+    await pay.pay();
+    await pay.page.close();
+
+    await wait.button("I've paid, check").click();
+    await expect.poll(() => wait.text("Subscription extended").count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => buy.pageTitle().textContent(), { timeout: 10_000 }).toBe("Home");
+    expect((await theUser()).subscription!.expireUnix).toBe(before + 3 * 30 * DAY_S);
+  });
+
+  it("checks the payment by itself when the app window takes the focus back, with no tap", async () => {
+    const before = (await theUser()).subscription!.expireUnix!;
+    const page = await newPage();
+    await withWindowFocus(page);
+    const buy = new BuyPage(page);
+    await buy.openFromAddress();
+    await expect.poll(() => buy.cards().count(), { timeout: 10_000 }).toBe(4);
+    await buy.card(1).click();
+    await buy.stars().click();
+    const wait = new PaymentWaitingPage(page);
+    await expect.poll(() => wait.text("Telegram opened").count(), { timeout: 10_000 }).toBe(1);
+
+    // The user pays in the browser beside the app window, which stays on screen all along.
+    const pay = new DemoPaymentPage(await page.context().newPage());
+    await pay.page.bringToFront();
+    await pay.open(shell.demoOrigin!, (await controls.newestPayment()).paymentId);
+    await pay.pay();
+    expect(await page.evaluate(() => [document.visibilityState, document.hasFocus()])).toEqual(["visible", false]);
+    // Back to the app window.
+    await page.bringToFront();
+    await expect.poll(() => wait.text("Subscription extended").count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => buy.pageTitle().textContent(), { timeout: 10_000 }).toBe("Home");
+    expect((await theUser()).subscription!.expireUnix).toBe(before + 30 * DAY_S);
   });
 
   it.each([

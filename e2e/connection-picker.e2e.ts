@@ -176,18 +176,23 @@ describe("the connection picker against the demo service", () => {
 
   it("shows an on-demand server's start-up bar until the demo service reports it online, then selects it", async () => {
     await controls.demo("wake", { durationMs: 9000, outcome: "online" });
-    const home = await openHome();
+    // Short enough that the list scrolls: the server's row starts at its bottom.
+    const home = await openHome(1000, "light", 560);
     await home.openPicker();
-    await home.server(ON_DEMAND).getByRole("button", { name: "Create" }).click();
+    const create = home.server(ON_DEMAND).getByRole("button", { name: "Create" });
+    await create.scrollIntoViewIfNeeded();
+    expect(await home.serverInView(ON_DEMAND)).toBe(true);
+    await create.click();
     const dialog = home.createDialog();
     await dialog.waitFor();
     expect(await dialog.getAttribute("aria-labelledby")).not.toBeNull();
     await keepScreenshot(home, "create-dialog-1000-light");
     await dialog.getByRole("button", { name: "Create · 1–2 min" }).click();
     await dialog.waitFor({ state: "detached" });
-    // Moved up under the automatic connection, creating.
+    // Moved up under the automatic connection, creating, and still in view.
     expect((await home.listing()).slice(0, 3)).toEqual(["⚡ Best location", "# ON DEMAND", "Poland (on demand)"]);
     expect(await home.serverLook(ON_DEMAND)).toBe("creating");
+    await expect.poll(() => home.serverInView(ON_DEMAND)).toBe(true);
     const percent = async () => Number(await home.bootBar(ON_DEMAND).getAttribute("aria-valuenow"));
     expect(await percent()).toBeLessThan(5);
     await expect.poll(percent, { timeout: 8000 }).toBeGreaterThan(1);
@@ -197,7 +202,17 @@ describe("the connection picker against the demo service", () => {
     await expect
       .poll(() => toasts.toast("Server “Poland (on demand)” is ready — selecting it.").count(), { timeout: 10_000 })
       .toBe(1);
+    // What is chosen is what is shown: the server's row is ticked, with no Connect, and the chip names it.
+    await expect.poll(() => home.server(ON_DEMAND).getAttribute("aria-current")).toBe("true");
+    expect(await home.server(ON_DEMAND).getByRole("button", { name: "Connect" }).count()).toBe(0);
+    expect(await home.row(/Best location/).getAttribute("aria-current")).toBeNull();
     await keepScreenshot(home, "ready-1000-light");
+    await home.close();
+    await expect.poll(() => home.chipTitle()).toBe("🇵🇱 Poland (on demand)");
+    // Back to the automatic connection for the other tests.
+    await home.openPicker();
+    await home.row(/Best location/).click();
+    await expect.poll(() => home.chipTitle()).toBe("⚡ Best location");
   });
 
   it("refreshes on request with a toast, the list in place", async () => {

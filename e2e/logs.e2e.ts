@@ -1,8 +1,10 @@
+import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { emitLogBurst } from "../bench/support/core-log-burst";
 import { LogsPage } from "./pages/logs-page";
 import { ShellPage } from "./pages/shell-page";
+import { ToastLayer } from "./pages/toast-layer";
 import { launchBrowser } from "./support/browser";
 import { storePreferences } from "./support/preferences";
 import { startShell, type RunningShell } from "./support/shell";
@@ -20,6 +22,8 @@ beforeAll(async () => {
         storePreferences(dir, {
           intro_completed: { type: "bool", value: true },
           "log-level": { type: "string", value: "info" },
+          // The log files are offered for sharing in debug mode only.
+          debug_mode: { type: "bool", value: true },
         }),
     }),
   ]);
@@ -94,6 +98,27 @@ describe("the logs page", () => {
     expect(await logs.page.getByRole("textbox", { name: "Filter" }).inputValue()).toBe("paused");
     await emit("after clearing paused");
     await expect.poll(async () => logs.lineTexts()).toEqual([expect.stringContaining("after clearing paused 0")]);
+  });
+});
+
+describe("sharing a log file", () => {
+  it("tells where the file is when nothing could show it, and copies its path", async () => {
+    const logs = await openLogs();
+    await logs.page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    // The shell under test starts no file manager: nothing can show the file.
+    const folder = path.join(shell.dataDir, "documents");
+    const told = `Nothing could open the folder. app.log is in ${folder}`;
+    await logs.share("Share app logs");
+    const toasts = new ToastLayer(logs.page);
+    await expect.poll(() => toasts.toast(told).count()).toBe(1);
+    await toasts.action(told, "Copy path").click();
+    await expect.poll(() => toasts.toast("Added to clipboard successfully").count()).toBe(1);
+    expect(await logs.page.evaluate(() => navigator.clipboard.readText())).toBe(path.join(folder, "app.log"));
+    // The core's log the same way.
+    await logs.share("Share core logs");
+    const coreTold = `Nothing could open the folder. box.log is in ${folder}`;
+    await expect.poll(() => toasts.toast(coreTold).count()).toBe(1);
+    expect(await toasts.action(coreTold, "Copy path").isVisible()).toBe(true);
   });
 });
 

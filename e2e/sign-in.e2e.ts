@@ -83,24 +83,45 @@ describe("the sign-in panel against the demo service", () => {
     expect(await panel.waiting().count()).toBe(0);
   });
 
-  it("stays silent when the user cancels on the Google chooser", async () => {
+  it("says where to continue a Google sign-in, and stays silent when the user cancels on the chooser", async () => {
     const panel = await openPanel();
     await panel.google().click();
-    await expect.poll(() => panel.google().isDisabled()).toBe(true);
-    // The chooser the shell opened, in the user's browser.
-    let waiting: { provider: string; request: string }[] = [];
-    await expect
-      .poll(async () => (waiting = await controls.demoState<typeof waiting>("provider-sign-ins")).length, {
-        timeout: 10_000,
-      })
-      .toBe(1);
-    expect(waiting[0]!.provider).toBe("google");
+    const wait = panel.chooserWait();
+    await wait.step().waitFor({ timeout: 10_000 });
+    const link = await wait.link();
+    expect(link).toMatch(new RegExp(`^${shell.demoOrigin}/demo/google/sign-in\\?request=[\\w-]+$`));
+    expect(await wait.open().isEnabled()).toBe(true);
+    await keepScreenshot(panel, "panel-chooser-1000");
+    // The user opens the chooser from the link the panel shows, and cancels there.
     const chooser = await panel.page.context().newPage();
-    await chooser.goto(`${shell.demoOrigin}/demo/google/sign-in?request=${waiting[0]!.request}`);
+    await chooser.goto(link);
     await chooser.getByRole("button", { name: "Cancel" }).click();
     await expect.poll(() => panel.google().isEnabled(), { timeout: 10_000 }).toBe(true);
+    expect(await wait.step().count()).toBe(0);
     expect(await panel.messages()).toEqual([]);
     expect(await controls.requestsTo("/auth/google")).toBe(0);
+  });
+
+  it("copies the Apple chooser's link, and Cancel in the app gives the buttons back at once", async () => {
+    const panel = await openPanel(400);
+    await panel.apple().click();
+    const wait = panel.chooserWait();
+    await wait.step().waitFor({ timeout: 10_000 });
+    expect(
+      await wait
+        .step()
+        .getByText("Choose your Apple account on the page in your browser. If it didn't open — open or copy the link:")
+        .count(),
+    ).toBe(1);
+    await wait.copy().click();
+    await expect.poll(() => panel.message("Copied").count()).toBe(1);
+    expect(await panel.page.evaluate(() => navigator.clipboard.readText())).toBe(await wait.link());
+    await keepScreenshot(panel, "panel-chooser-400");
+    await wait.cancel().click();
+    await expect.poll(() => panel.apple().isEnabled()).toBe(true);
+    expect(await panel.google().isEnabled()).toBe(true);
+    expect(await wait.step().count()).toBe(0);
+    expect(await controls.requestsTo("/auth/apple")).toBe(0);
   });
 
   it("tells that the service cannot be reached, and copies the report", async () => {

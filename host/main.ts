@@ -37,7 +37,7 @@ const USAGE = `Usage: npm start -- [--port N] [--no-open] [--data-dir DIR] [--fg
                   the demo release feed the app checks, such as newest-first (default: one whose
                   latest release is this build)
   --control       tests only: serve the emulator's and the demo service's test controls over HTTP on
-                  127.0.0.1, and open no link outside the app
+                  127.0.0.1, and open no link or file outside the app
 The app window is Chromium from PATH, or the browser named by KELVO_CHROMIUM.
 Each printed "open" link opens the app once; when it has been used, the shell prints a new one.`;
 
@@ -152,7 +152,8 @@ async function main(): Promise<void> {
     closers.push(() => demo.close());
     // The shell's Google and Apple sign-in go through the demo service's account choosers. With
     // --control, links are left to the test that drives the page (it opens them as the user's
-    // browser would) rather than to the desktop's opener.
+    // browser would) rather than to the desktop's opener, which answers as a desktop with a browser
+    // and no Telegram app: web links open, the bot's deep links do not.
     const packageInfo = readPackageInfo();
     const platform = await createNodePlatform({
       dataRoot,
@@ -165,7 +166,11 @@ async function main(): Promise<void> {
         entryProbeUrl: demo.url("/"),
       },
       signInStandIn: { origin: demo.origin },
-      ...(values.control ? { openUrl: async () => true } : {}),
+      // Under test the shell opens links as a desktop with a browser and no Telegram app, and
+      // starts no file manager: nothing shows a shared file.
+      ...(values.control
+        ? { openUrl: async (url: string) => !url.startsWith("tg:"), revealFile: async () => false }
+        : {}),
       windowCommand: windowCommands(
         () => appWindow,
         (why) => void stop(0, why),

@@ -318,7 +318,12 @@ export function catalogRoutes(state: KelvoState): Route[] {
     {
       method: "GET",
       path: /^\/connections$/,
-      handle: () => json(CONNECTIONS.map((c) => connectionJson(c, regions.status(c.regionId)))),
+      handle: () =>
+        json(
+          CONNECTIONS.filter((c) => !state.withheldConnections.has(c.id)).map((c) =>
+            connectionJson(c, regions.status(c.regionId)),
+          ),
+        ),
     },
     {
       method: "POST",

@@ -109,10 +109,20 @@ describe("with control: true", () => {
     expect((await api(dev, `/payment/${invoice.payment_id}/status`, { token: user.accessToken })).body.status).toBe(
       "paid",
     );
+    expect((await control("payments")).body).toEqual([
+      { paymentId: invoice.payment_id, userId: user.userId, planId: "m1", method: "stars", status: "paid" },
+    ]);
 
     await control("region", { regionId: "fi-hel", status: "degraded" });
     const regions = (await api(dev, "/regions")).body as { id: string; status: string }[];
     expect(regions.find((r) => r.id === "fi-hel")!.status).toBe("degraded");
+
+    const connectionIds = async () => ((await api(dev, "/connections")).body as { id: string }[]).map((c) => c.id);
+    await control("connections", { withheld: ["nl-ams-hy2"] });
+    expect(await connectionIds()).not.toContain("nl-ams-hy2");
+    expect(await connectionIds()).toContain("de-fra-hy2");
+    await control("connections", { withheld: [] });
+    expect(await connectionIds()).toContain("nl-ams-hy2");
 
     await control("wake", { durationMs: 0, outcome: "offline" });
     await api(dev, "/regions/pl-waw-ondemand/wake", { method: "POST", token: user.accessToken });
@@ -156,6 +166,7 @@ describe("with control: true", () => {
     ["a fourth host", "host", { index: 3, fault: "hang" }],
     ["an unknown fault", "host", { index: 0, fault: "explode" }],
     ["an unknown region status", "region", { regionId: "nl-ams", status: "sleeping" }],
+    ["a connection the catalog does not have", "connections", { withheld: ["xx-nowhere"] }],
     ["an unknown wake outcome", "wake", { outcome: "later" }],
     ["a negative wake time", "wake", { durationMs: -1 }],
     ["an unknown geolocation mode", "geo", { mode: "slow" }],

@@ -13,7 +13,9 @@
  *   POST /control/kelvo/token              {userId, expiresInSeconds?, expired?} → {accessToken}
  *   POST /control/kelvo/subscription       {userId?, remove?, status?, expiresInSeconds?, expireUnix?, dataLimitBytes?, usedBytes?}
  *   POST /control/kelvo/payment            {paymentId, status}
+ *   GET  /control/kelvo/payments                         → [{paymentId, userId, planId, method, status}]
  *   POST /control/kelvo/region             {regionId, status}
+ *   POST /control/kelvo/connections        {withheld: [connectionId, …]}  (the list replaces the last one)
  *   POST /control/kelvo/wake               {durationMs?, outcome?}
  *   POST /control/kelvo/host               {index, fault: "none" | "refuse" | "hang" | <status>}
  *   POST /control/kelvo/hosts/reset
@@ -24,7 +26,7 @@
  * A missing nonce or user means the one started or created last.
  */
 import type { ApiHost, HostFault } from "./api-hosts";
-import { REGION_STATUSES, type RegionStatus, type WakeSettings } from "./catalogs";
+import { CONNECTIONS, REGION_STATUSES, type RegionStatus, type WakeSettings } from "./catalogs";
 import { controlRoutesUnder, HttpError, type Route } from "./http";
 import { DEFAULT_ACCESS_LIFETIME_S, providerAccount, type IdentityProvider } from "./jwt";
 import { DEMO_EMAIL } from "./pages";
@@ -62,6 +64,14 @@ export interface UserSummary {
     usedBytes: number;
     expireUnix: number | null;
   } | null;
+}
+
+export interface PaymentSummary {
+  paymentId: number;
+  userId: string;
+  planId: string;
+  method: string;
+  status: string;
 }
 
 export interface TelegramSessionSummary {
@@ -252,9 +262,28 @@ export class KelvoControls {
     invoice.status = optionalText(status, "status") ?? invoice.status;
   }
 
+  /** Every invoice made so far, oldest first: what a test opens the payment page of. */
+  payments(): PaymentSummary[] {
+    return [...this.state.invoices.values()].map((i) => ({
+      paymentId: i.id,
+      userId: i.userId,
+      planId: i.planId,
+      method: i.method,
+      status: i.status,
+    }));
+  }
+
   setRegionStatus(regionId: string, status: RegionStatus): void {
     if (!REGION_STATUSES.includes(status)) throw bad(`status must be one of ${REGION_STATUSES.join(", ")}`);
     this.state.regions.set(regionId, status);
+  }
+
+  /** Leaves these connections out of the catalog from now on; an empty list offers them all again. */
+  withholdConnections(ids: unknown): void {
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === "string" && CONNECTIONS.some((c) => c.id === id)))
+      throw bad("withheld must be a list of connection ids of the catalog");
+    this.state.withheldConnections.clear();
+    for (const id of ids as string[]) this.state.withheldConnections.add(id);
   }
 
   /** How the next wakes go: "starting" for `durationMs` (20 s at first), then `outcome` ("online" at first). */
@@ -332,7 +361,9 @@ export function controlRoutes(controls: KelvoControls): Route[] {
       else controls.setSubscription(b(body, "userId"), body);
     }),
     post("payment", (body) => controls.setPaymentStatus(b(body, "paymentId"), b(body, "status"))),
+    get("payments", () => controls.payments()),
     post("region", (body) => controls.setRegionStatus(b(body, "regionId"), b(body, "status"))),
+    post("connections", (body) => controls.withholdConnections(body.withheld)),
     post("wake", (body) => controls.setWake(body)),
     post("host", (body) => controls.setHostFault(b(body, "index"), hostFault(body.fault))),
     post("hosts/reset", () => controls.clearHostFaults()),

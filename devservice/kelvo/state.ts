@@ -148,6 +148,8 @@ export class KelvoState {
   /** Chooser requests whose outcome a requester asked for before the page was answered, oldest first. */
   readonly awaitedProviderSignIns = new Map<string, IdentityProvider>();
   geo: GeoSettings = { ...DEFAULT_GEO };
+  /** Connections left out of the "/connections" reply, as a service that does not offer them. */
+  readonly withheldConnections = new Set<string>();
   private nextUser = 1;
   private nextTelegram = 2;
   private nextInvoice = 5001;
@@ -171,6 +173,7 @@ export class KelvoState {
     this.providerPageKeys.clear();
     this.awaitedProviderSignIns.clear();
     this.geo = { ...DEFAULT_GEO };
+    this.withheldConnections.clear();
     this.nextUser = 1;
     this.nextTelegram = 2;
     this.nextInvoice = 5001;

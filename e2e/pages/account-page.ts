@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { OutsideWait } from "./outside-wait";
 import { SignInPanel } from "./sign-in-panel";
 
 /** The account page: the sign-in panel while signed out, the account's cards and "Sign out" while signed in. */
@@ -25,6 +26,14 @@ export class AccountPage extends SignInPanel {
   /** The row's "Link" button, named with its method ("Link Google"). */
   linkButton(title: "Telegram" | "Apple" | "Google") {
     return this.page.getByRole("button", { name: `Link ${title}`, exact: true });
+  }
+
+  /** A linking's wait in the sign-in methods card: the bot's link for Telegram, the chooser's in the browser for the others. */
+  linkWait(method: "telegram" | "chooser"): OutsideWait {
+    return new OutsideWait(
+      this.card("Sign-in methods"),
+      method === "telegram" ? "1. Open Telegram" : "Continue in your browser",
+    );
   }
 
   signOut() {

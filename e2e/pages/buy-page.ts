@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { AppPage } from "./app-page";
+import { OutsideWait } from "./outside-wait";
 import { ShellPage } from "./shell-page";
 
 /** The purchase screen ("/buy"): the plans as cards, the Telegram gate, and a plan's payment method sheet. */
@@ -35,6 +36,11 @@ export class BuyPage extends ShellPage {
 
   linkTelegram() {
     return this.page.getByRole("button", { name: "Link Telegram" });
+  }
+
+  /** The gate's wait for the link's confirmation: the bot's link, Open, Copy and Cancel. */
+  telegramWait(): OutsideWait {
+    return new OutsideWait(this.route("buy"), "1. Open Telegram");
   }
 
   sheet() {

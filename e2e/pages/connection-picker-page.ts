@@ -67,6 +67,21 @@ export class ConnectionPickerPage extends ShellPage {
     return this.server(regionId).getAttribute("data-look");
   }
 
+  /** Whether the server's row is wholly in view: inside the picker's scrolling list and the window. */
+  async serverInView(regionId: string): Promise<boolean> {
+    return this.server(regionId).evaluate((row) => {
+      const box = row.getBoundingClientRect();
+      let view = { top: 0, bottom: window.innerHeight };
+      for (let el = row.parentElement; el; el = el.parentElement) {
+        const { overflowY } = getComputedStyle(el);
+        if (overflowY !== "auto" && overflowY !== "scroll") continue;
+        const r = el.getBoundingClientRect();
+        view = { top: Math.max(view.top, r.top), bottom: Math.min(view.bottom, r.bottom) };
+      }
+      return box.height > 0 && box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
+    });
+  }
+
   bootBar(regionId: string) {
     return this.server(regionId).getByRole("progressbar");
   }

@@ -46,6 +46,12 @@ export class LogsPage extends AppPage {
     await this.page.getByRole("option", { name: title }).click();
   }
 
+  /** Offers one of the two log files from the menu, as "Share app logs" or "Share core logs". */
+  async share(entry: string): Promise<void> {
+    await this.page.getByRole("button", { name: "Share", exact: true }).click();
+    await this.page.getByRole("menuitem", { name: entry }).click();
+  }
+
   async pause(): Promise<void> {
     await this.page.getByRole("button", { name: "Pause" }).click();
   }

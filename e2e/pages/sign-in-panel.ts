@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import type { ShellControls } from "../support/controls";
 import { closeOnceAnswered } from "../support/demo-pages";
+import { OutsideWait } from "./outside-wait";
 import { ShellPage } from "./shell-page";
 
 /** The home route while nobody is signed in: the sign-in panel. */
@@ -61,6 +62,11 @@ export class SignInPanel extends ShellPage {
     await this.telegram().click();
     await this.waiting().waitFor({ timeout: 10_000 });
     await controls.demo("telegram/confirm");
+  }
+
+  /** A Google or Apple sign-in waiting on the chooser page in the browser. */
+  chooserWait(): OutsideWait {
+    return new OutsideWait(this.page, "Continue in your browser");
   }
 
   /** The panel's message, or the snack bar's, by its text. */

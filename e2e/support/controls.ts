@@ -2,7 +2,7 @@
  * The test controls of a shell started with `control: true`: the demo service's under
  * "/control/kelvo/" on its main origin, the emulator's on the printed control URL.
  */
-import type { UserSummary } from "../../devservice/kelvo/control";
+import type { PaymentSummary, UserSummary } from "../../devservice/kelvo/control";
 import type { RunningShell } from "./shell";
 
 async function send<T>(url: string, body: unknown): Promise<T> {
@@ -52,6 +52,11 @@ export class ShellControls {
     return send(`${this.shell.demoOrigin}/control/probes/${name}`, body);
   }
 
+  /** Requests (connections, for the TCP target) each probe target has had so far. */
+  probeHits(): Promise<Record<"tcp" | "beacon" | "trace" | "youtube" | "whatsapp" | "instagram", number>> {
+    return read(`${this.shell.demoOrigin}/control/probes/hits`);
+  }
+
   /** The service's API requests so far whose path starts with `prefix`. */
   async requestsTo(prefix: string): Promise<number> {
     const requests = await this.demoState<{ path: string }[]>("requests");
@@ -66,6 +71,13 @@ export class ShellControls {
   /** A method of the emulated native host ("setup", "start", "stop"), as the page calls it. */
   hostMethod(method: string, args?: unknown): Promise<unknown> {
     return send(`${this.shell.controlUrl}/channel/method`, { method, args });
+  }
+
+  /** The invoice the demo service made last: the one whose payment page a user would be sent to. */
+  async newestPayment(): Promise<PaymentSummary> {
+    const payments = await read<PaymentSummary[]>(`${this.shell.demoOrigin}/control/kelvo/payments`);
+    if (payments.length === 0) throw new Error("the demo service has made no invoice");
+    return payments.at(-1)!;
   }
 
   users(): Promise<DemoUser[]> {

@@ -49,6 +49,13 @@ export async function tourScreens(run: TourRun): Promise<void> {
   await nav.route("profile").getByRole("button", { name: t.kelvo.auth.loginTelegram }).waitFor();
   await run.check("account: sign-in panel");
 
+  // A Google sign-in waits on the chooser page in the browser, its link on screen; the user gives up here.
+  const profile = nav.route("profile");
+  await profile.getByRole("button", { name: t.kelvo.auth.loginGoogle }).click();
+  await profile.getByRole("group", { name: t.kelvo.auth.continueInBrowser }).waitFor({ timeout: 10_000 });
+  await run.check("account: a Google sign-in waiting on the browser");
+  await profile.getByRole("button", { name: t.kelvo.auth.cancel, exact: true }).click();
+
   // A Telegram sign-in, confirmed on the demo service's page.
   await nav.route("profile").getByRole("button", { name: t.kelvo.auth.loginTelegram }).click();
   await page.getByText(t.kelvo.auth.linkStep1Title).waitFor({ timeout: 10_000 });

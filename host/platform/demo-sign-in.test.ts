@@ -2,7 +2,8 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../../devservice/index";
-import type { SignInRequest } from "../../src/platform/contract";
+import type { SignInEvent, SignInRequest } from "../../src/platform/contract";
+import { iterate, type PlatformStream } from "../../src/platform/stream";
 import { appDirectoriesUnder } from "./directories";
 import { DemoSignIn, type SignInTimer } from "./demo-sign-in";
 import { NodeOsService } from "./os";
@@ -131,9 +132,37 @@ describe("the desktop's stand-in sign-in", () => {
     expect(opened).toEqual([]);
   });
 
-  it("fails when nothing could show the chooser", async () => {
-    const standIn = new DemoSignIn({ origin: dev.origin, timer: fakeTimer().timer }, async () => false);
-    await expect(standIn.signIn(GOOGLE)).rejects.toMatchObject({ kind: "signIn", causeText: "notHandled" });
+  it.each([
+    ["could show it", true],
+    ["could not show it", false],
+  ])(
+    "hands the app the chooser's address when the opener %s, and the account picked there counts",
+    async (_, shown) => {
+      const told: [string, boolean][] = [];
+      const { timer } = fakeTimer(async (n) => {
+        // The user opens the copied address in a browser of their own, and picks there.
+        if (n === 2) await answer(told[0]![0], { email: "cat@example.com" });
+      });
+      const standIn = new DemoSignIn({ origin: dev.origin, timer }, async () => shown);
+      const result = await standIn.signIn(GOOGLE, { onChooser: (url, opened) => told.push([url, opened]) });
+      expect(told).toEqual([[expect.stringMatching(/\/demo\/google\/sign-in\?request=[\w-]{32}$/), shown]]);
+      expect(result.outcome).toBe("token");
+    },
+  );
+
+  it("ends as a cancel at once when the user gives up in the app, in the middle of a wait", async () => {
+    const gaveUp = new AbortController();
+    let waits = 0;
+    // The second wait never ends by itself: only the user's giving up ends the sign-in.
+    const timer: SignInTimer = {
+      now: () => 0,
+      sleep: () => (++waits === 1 ? Promise.resolve() : new Promise(() => {})),
+    };
+    const standIn = new DemoSignIn({ origin: dev.origin, timer }, async () => true);
+    const result = standIn.signIn(APPLE, { signal: gaveUp.signal });
+    await expect.poll(() => waits).toBe(2);
+    gaveUp.abort();
+    expect(await result).toEqual({ outcome: "cancelled" });
   });
 
   it("refuses an origin that is not on this machine", () => {
@@ -205,20 +234,33 @@ describe("NodeOsService.signIn", () => {
     ["no request at all", null],
   ])("refuses %s before any chooser opens", async (_, request) => {
     const opened: string[] = [];
-    await expect(os(true, opened).signIn(request as SignInRequest)).rejects.toMatchObject({ kind: "invalidArgument" });
+    await expect(told(os(true, opened).signIn(request as SignInRequest))).rejects.toMatchObject({
+      kind: "invalidArgument",
+    });
     expect(opened).toEqual([]);
   });
 
   it("says sign-in is not available where the launcher runs no demo service", async () => {
-    await expect(os(false).signIn(APPLE)).rejects.toMatchObject({ kind: "notAvailable" });
+    await expect(told(os(false).signIn(APPLE))).rejects.toMatchObject({ kind: "notAvailable" });
   });
 
-  it("goes through the desktop's opener", async () => {
+  it("goes through the desktop's opener, tells where the chooser is, then how it ended", async () => {
     const opened: string[] = [];
-    expect(await os(true, opened).signIn(GOOGLE)).toEqual({ outcome: "cancelled" });
+    const events = await told(os(true, opened).signIn(GOOGLE));
     expect(opened).toEqual([expect.stringContaining(`${dev.origin}/demo/google/sign-in?request=`)]);
+    expect(events).toEqual([
+      { event: "chooser", url: opened[0], opened: true },
+      { event: "ended", result: { outcome: "cancelled" } },
+    ]);
   });
 });
+
+/** Every item of a sign-in's stream, to its end. */
+async function told(stream: PlatformStream<SignInEvent>): Promise<SignInEvent[]> {
+  const events: SignInEvent[] = [];
+  for await (const event of iterate(stream)) events.push(event);
+  return events;
+}
 
 async function closedPort(): Promise<number> {
   const probe = http.createServer();

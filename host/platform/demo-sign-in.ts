@@ -4,9 +4,12 @@
  * A desktop build has no account provider of its own here, so the shell asks the demo service
  * that runs beside it: it opens the demo's account chooser in the user's browser (through the
  * same opener as every other link) and asks the demo, once a second, how the chooser was
- * answered: with a stand-in token, or with "Cancel". The chooser page cannot tell the shell that
- * its window was closed, so a chooser left unanswered for `maxWaitMs` counts as a cancel, as
- * closing the phone's account picker does.
+ * answered: with a stand-in token, or with "Cancel". Unlike the phone's picker, that page may
+ * open behind the app window or not at all, so the page's address is handed to the app
+ * (`onChooser`) whether or not the opener could show it: the app offers it to open again or to
+ * copy, and a cancel of its own (`signal`). The chooser page cannot tell the shell that its
+ * window was closed, so a chooser left unanswered for `maxWaitMs` counts as a cancel, as closing
+ * the phone's account picker does.
  *
  * The chooser's address carries only a page id; the key that reads the outcome stays in the shell.
  * Neither that key nor the token is ever logged or put in an error.
@@ -51,7 +54,15 @@ const TOKEN_KEY = { google: "id_token", apple: "identity_token" } as const;
 const PROVIDER_NAME = { google: "Google", apple: "Apple" } as const;
 
 /** The causes of a failed stand-in sign-in, named as the phone's authorization errors are. */
-export type DemoSignInCause = "unreachable" | "notHandled" | "invalidResponse";
+export type DemoSignInCause = "unreachable" | "invalidResponse";
+
+/** What the app follows of a sign-in while it runs. */
+export interface DemoSignInWatch {
+  /** The chooser's address, once it was handed to the opener, and whether the opener could show it. */
+  onChooser?(url: string, opened: boolean): void;
+  /** The user gave up in the app: the sign-in ends as a cancel at once. */
+  signal?: AbortSignal;
+}
 
 function failure(cause: DemoSignInCause, message: string): PlatformError {
   return new PlatformError({ kind: "signIn", message, cause });
@@ -78,8 +89,10 @@ export class DemoSignIn {
     this.timer = options.timer ?? realTimer;
   }
 
-  async signIn(request: SignInRequest): Promise<SignInResult> {
+  async signIn(request: SignInRequest, watch: DemoSignInWatch = {}): Promise<SignInResult> {
     const { provider } = request;
+    const { signal } = watch;
+    const gaveUp = new Promise<void>((resolve) => signal?.addEventListener("abort", () => resolve(), { once: true }));
     const name = PROVIDER_NAME[provider];
     // The page's id goes on the opener's command line; the key that reads the token never does.
     const page = randomBytes(24).toString("base64url");
@@ -92,16 +105,20 @@ export class DemoSignIn {
     if (first.kind === "unreachable") throw failure("unreachable", `The ${name} sign-in service cannot be reached`);
     if (first.kind !== "pending") throw failure("invalidResponse", `The ${name} sign-in service answered too early`);
 
-    if (!(await this.open(`${this.origin}/demo/${provider}/sign-in?request=${page}`))) {
-      throw failure("notHandled", `Nothing could show the ${name} sign-in page`);
-    }
+    if (signal?.aborted) return { outcome: "cancelled" };
+    const chooser = `${this.origin}/demo/${provider}/sign-in?request=${page}`;
+    // A chooser nothing could show is still one the user can open from its copied address.
+    const opened = await this.open(chooser).catch(() => false);
+    if (signal?.aborted) return { outcome: "cancelled" };
+    watch.onChooser?.(chooser, opened);
 
     const interval = this.options.pollIntervalMs ?? DEMO_SIGN_IN_POLL_MS;
     const deadline = this.timer.now() + (this.options.maxWaitMs ?? DEMO_SIGN_IN_MAX_WAIT_MS);
     const maxFailures = this.options.maxFailuresInRow ?? 3;
     let failures = 0;
     for (;;) {
-      await this.timer.sleep(interval);
+      await Promise.race([this.timer.sleep(interval), gaveUp]);
+      if (signal?.aborted) return { outcome: "cancelled" };
       const answer = await this.ask(outcomeUrl, provider);
       if (answer.kind === "ended") return answer.result;
       if (answer.kind === "unreachable") {

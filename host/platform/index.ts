@@ -15,7 +15,7 @@ import { NodeGrpcService } from "./grpc";
 import { NodeHttpService } from "./http";
 import { unavailableChannels } from "./not-yet";
 import type { DemoSignInOptions } from "./demo-sign-in";
-import { NodeOsService, type UrlOpener } from "./os";
+import { NodeOsService, type FileRevealer, type UrlOpener } from "./os";
 import { NodePreferencesService } from "./preferences";
 import { NodeSecureStorage } from "./secure-storage";
 import { NodeSqliteService } from "./sqlite";
@@ -26,6 +26,7 @@ export interface NodePlatformOptions {
   channels?: ChannelsService;
   packageInfo: PackageInfo;
   openUrl?: UrlOpener;
+  revealFile?: FileRevealer;
   serviceEndpoints?: ServiceEndpoints;
   signInStandIn?: DemoSignInOptions;
   /** The app window's commands; absent, they answer "not available". */
@@ -64,6 +65,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       packageInfo: options.packageInfo,
       directories,
       ...(options.openUrl ? { openUrl: options.openUrl } : {}),
+      ...(options.revealFile ? { revealFile: options.revealFile } : {}),
       ...(options.serviceEndpoints ? { serviceEndpoints: options.serviceEndpoints } : {}),
       ...(options.signInStandIn ? { signInStandIn: options.signInStandIn } : {}),
       ...(options.windowCommand ? { windowCommand: options.windowCommand } : {}),

@@ -74,7 +74,7 @@ describe("NodeOsService.shareFile", () => {
   }
 
   it.each([
-    [true, "success"],
+    [true, "revealed"],
     [false, "unavailable"],
   ] as const)("shows a file of the app in the file manager (it could: %s)", async (revealed, result) => {
     const { os, shown } = sharing(revealed);

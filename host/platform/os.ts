@@ -1,6 +1,7 @@
 /**
  * What a desktop offers of the operating-system services. A desktop has no share sheet: sharing
- * a file shows it in the file manager, from where it can be attached or sent. A desktop has no
+ * a file shows it in the file manager, from where it can be attached or sent, and says so
+ * ("revealed"), or says that nothing could show it. A desktop has no
  * phone apps to list: the installed applications are the ones written in "installed_apps.json"
  * in the support directory (none without the file), so the per-app proxy can be tried out.
  * Other phone-only services (store review) answer "not available", and so do window commands
@@ -21,22 +22,23 @@ import type {
   PackageInfo,
   ServiceEndpoints,
   ShareResult,
+  SignInEvent,
   SignInRequest,
-  SignInResult,
 } from "../../src/platform/contract";
 import { isPlatformError, notAvailable } from "../../src/platform/errors";
-import { createStream } from "../../src/platform/stream";
+import { createStream, type PlatformStream } from "../../src/platform/stream";
 import { DemoSignIn, type DemoSignInOptions } from "./demo-sign-in";
+import { linuxRevealer, type FileRevealer } from "./desktop-reveal";
 import { fsError, invalidArgument } from "./errors";
 import { NodeFsService } from "./fs";
+import { desktopOpener, type UrlOpener } from "./url-opener";
+
+export type { UrlOpener } from "./url-opener";
 
 /** Schemes the client may hand to another application: web pages and the sign-in deep links. */
 export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "tg:"]);
 
-export type UrlOpener = (url: string) => Promise<boolean>;
-
-/** Shows a file in the desktop's file manager; false when there is none. */
-export type FileRevealer = (file: string) => Promise<boolean>;
+export type { FileRevealer } from "./desktop-reveal";
 
 /** Starts a program with its arguments as they are (no shell); false when it cannot be started. */
 function launch(command: string, args: string[]): Promise<boolean> {
@@ -50,20 +52,14 @@ function launch(command: string, args: string[]): Promise<boolean> {
   });
 }
 
-/** Runs the desktop's opener with the URL as one argument (no shell); false when there is none. */
-export function desktopOpener(platform: NodeJS.Platform = process.platform): UrlOpener {
-  const command = platform === "darwin" ? "open" : platform === "win32" ? "explorer.exe" : "xdg-open";
-  return (url) => launch(command, [url]);
-}
-
 /**
  * Selects the file in the file manager where the desktop can (macOS, Windows); elsewhere opens
- * the folder that holds it, since the freedesktop opener cannot select a file.
+ * the folder that holds it, when the desktop has a handler for folders.
  */
 export function desktopRevealer(platform: NodeJS.Platform = process.platform): FileRevealer {
   if (platform === "darwin") return (file) => launch("open", ["-R", file]);
   if (platform === "win32") return (file) => launch("explorer.exe", [`/select,${file}`]);
-  return (file) => launch("xdg-open", [path.dirname(file)]);
+  return linuxRevealer();
 }
 
 export interface NodeOsOptions {
@@ -193,7 +189,7 @@ export class NodeOsService implements OsService {
     } catch (e) {
       throw isPlatformError(e) ? e : fsError(e, p);
     }
-    return (await this.revealer(file)) ? "success" : "unavailable";
+    return (await this.revealer(file)) ? "revealed" : "unavailable";
   }
 
   /** Read at each call, so an edited file applies at the next refresh of the per-app lists. */
@@ -229,11 +225,35 @@ export class NodeOsService implements OsService {
     };
   }
 
-  async signIn(request: SignInRequest): Promise<SignInResult> {
-    const checked = checkSignInRequest(request);
-    if (!this.signInStandIn)
-      throw notAvailable(checked.provider === "google" ? "Google sign-in" : "Sign in with Apple");
-    return this.signInStandIn.signIn(checked);
+  signIn(request: SignInRequest): PlatformStream<SignInEvent> {
+    return createStream<SignInEvent>((emit) => {
+      let checked: SignInRequest;
+      try {
+        checked = checkSignInRequest(request);
+      } catch (e) {
+        emit.error(e);
+        return;
+      }
+      const standIn = this.signInStandIn;
+      if (!standIn) {
+        emit.error(notAvailable(checked.provider === "google" ? "Google sign-in" : "Sign in with Apple"));
+        return;
+      }
+      const gaveUp = new AbortController();
+      standIn
+        .signIn(checked, {
+          onChooser: (url, opened) => emit.next({ event: "chooser", url, opened }),
+          signal: gaveUp.signal,
+        })
+        .then(
+          (result) => {
+            emit.next({ event: "ended", result });
+            emit.complete();
+          },
+          (e: unknown) => emit.error(e),
+        );
+      return () => gaveUp.abort();
+    });
   }
 
   async windowCommand(command: string): Promise<void> {

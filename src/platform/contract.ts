@@ -246,7 +246,11 @@ export interface AppDirectoryPaths {
   external: string | null;
 }
 
-export type ShareResult = "success" | "dismissed" | "unavailable";
+/**
+ * How an offer of a file ended: the share sheet's own answers, or "revealed" where the platform
+ * has no share sheet (a desktop) and showed the file in the file manager instead, where it stays.
+ */
+export type ShareResult = "success" | "dismissed" | "unavailable" | "revealed";
 
 export interface InstalledApp {
   packageName: string;
@@ -320,6 +324,14 @@ export type SignInRequest = GoogleSignInRequest | AppleSignInRequest;
  */
 export type SignInResult = { outcome: "token"; token: string | null } | { outcome: "cancelled" };
 
+/**
+ * What a sign-in tells while it runs, then its end. A phone shows its own account picker and tells
+ * only the end. A desktop has none: it shows the provider's chooser as a web page in the user's
+ * browser and says where that page is ("chooser", once, whether or not its opener could show it),
+ * so that the app can offer it to open again or to copy while the user chooses there.
+ */
+export type SignInEvent = { event: "chooser"; url: string; opened: boolean } | { event: "ended"; result: SignInResult };
+
 export interface OsService {
   packageInfo(): Promise<PackageInfo>;
   osInfo(): Promise<OsInfo>;
@@ -327,7 +339,7 @@ export interface OsService {
   directories(): Promise<AppDirectoryPaths>;
   /** Opens a URL outside the app: web pages and the sign-in schemes only. Resolves false when nothing could open it. */
   openUrl(url: string): Promise<boolean>;
-  /** Offers a file to the share sheet; resolves with how the sheet ended. */
+  /** Offers a file to the share sheet (a desktop shows it in the file manager); resolves with how that ended. */
   shareFile(path: string, mimeType?: string): Promise<ShareResult>;
   installedApps(): Promise<InstalledApp[]>;
   /** Whether the store's review prompt can be shown here and now. */
@@ -339,8 +351,12 @@ export interface OsService {
   windowEvents(): PlatformStream<string>;
   /** The stand-in service the shell offers; null when it offers none. */
   serviceEndpoints(): Promise<ServiceEndpoints | null>;
-  /** An interactive sign-in with an account provider; the token is never logged by either side. */
-  signIn(request: SignInRequest): Promise<SignInResult>;
+  /**
+   * An interactive sign-in with an account provider, told as it runs and ending with "ended";
+   * cancelling the stream is the user giving up on it in the app. The token is never logged by
+   * either side.
+   */
+  signIn(request: SignInRequest): PlatformStream<SignInEvent>;
 }
 
 // ---------------------------------------------------------------- the whole set
@@ -394,7 +410,7 @@ export const platformSchema = {
     windowCommand: "call",
     windowEvents: "stream",
     serviceEndpoints: "call",
-    signIn: "call",
+    signIn: "stream",
   },
 } as const satisfies SchemaOf<Platform>;
 

@@ -1,8 +1,9 @@
 /**
- * The reliability controller over the real choices, catalogs and sync, on the choice harness's
- * scripted edges: the probe counts what the test says for the connection selected at the moment,
- * the statistics are the test's, and a reconnect passes through Disconnecting and Connecting back
- * to Connected with the group of the profile it brings.
+ * The reliability controller and the region applier over the real choices, catalogs and sync, as
+ * the home page runs them, on the choice harness's scripted edges: the probe counts what the test
+ * says for the connection selected at the moment, the statistics are the test's, and a reconnect
+ * passes through Disconnecting and Connecting back to Connected with the group of the profile it
+ * brings.
  */
 import { create } from "@bufbuild/protobuf";
 import { AsyncNotifier, AsyncValue } from "../lib/provider";
@@ -15,8 +16,15 @@ import {
   type KelvoAutoController,
 } from "../features/kelvo/connection/reliability/notifier/kelvo-auto-controller";
 import { kelvoReachabilityProbeProvider } from "../features/kelvo/connection/reliability/notifier/kelvo-reliability-providers";
-import { kelvoPreferredEntryProvider } from "../features/kelvo/entry/notifier/kelvo-preferred-entry";
-import { kelvoPreferredRegionProvider } from "../features/kelvo/region/notifier/kelvo-preferred-region";
+import {
+  KELVO_PREFERRED_ENTRY_KEY,
+  kelvoPreferredEntryProvider,
+} from "../features/kelvo/entry/notifier/kelvo-preferred-entry";
+import {
+  KELVO_PREFERRED_REGION_KEY,
+  kelvoPreferredRegionProvider,
+} from "../features/kelvo/region/notifier/kelvo-preferred-region";
+import { kelvoRegionApplierProvider } from "../features/kelvo/region/notifier/kelvo-region-applier";
 import { statsNotifierProvider } from "../features/stats/notifier/stats-notifier";
 import { choiceHarness, type ChoiceHarnessOptions } from "./kelvo-choice-harness";
 
@@ -85,11 +93,33 @@ export async function autoControllerHarness(options: AutoControllerHarnessOption
   const { container, clock } = h;
   const t0 = clock.now();
 
+  /** Writes of the stored choices, in seconds since the start of the test. */
+  const choiceWrites: { at: number; key: string; value: string }[] = [];
+  const set = h.preferences.set.bind(h.preferences);
+  h.preferences.set = (key, value) => {
+    if (key === KELVO_PREFERRED_REGION_KEY || key === KELVO_PREFERRED_ENTRY_KEY)
+      choiceWrites.push({ at: (clock.now() - t0) / 1000, key, value: String(value.value) });
+    return set(key, value);
+  };
+  const syncRunsAt: number[] = [];
+  const setStats = (uplink: number, downlink: number) => {
+    const stats = container.read(statsNotifierProvider.notifier) as unknown as { state: AsyncValue<SystemInfo> };
+    stats.state = AsyncValue.data(
+      create(SystemInfoSchema, { uplink: BigInt(uplink), downlink: BigInt(downlink), connectionsOut: 1 }),
+    );
+  };
+
   const groupOfEntry = () => {
     const entry = container.read(kelvoPreferredEntryProvider);
     const group = options.groups[entry];
     if (group === undefined) throw new Error(`the test gives no group for the entry ${entry}`);
     return group;
+  };
+
+  const syncs = h.syncRuns;
+  let seenSyncs = syncs();
+  const noteSyncs = () => {
+    for (; seenSyncs < syncs(); seenSyncs++) syncRunsAt.push((clock.now() - t0) / 1000);
   };
 
   /** Whether a reconnect comes back; when not, it stays in Connecting. */
@@ -102,7 +132,8 @@ export async function autoControllerHarness(options: AutoControllerHarnessOption
     if (reconnectLands) await h.setStatus(ConnectionStatus.connected(), groupOfEntry());
   });
 
-  // As the home page does while signed in.
+  // As the home page does while signed in: the region applier beside the controller.
+  container.listen(kelvoRegionApplierProvider, () => undefined);
   const start = () => container.listen(kelvoAutoControllerProvider, () => undefined);
   if (options.started !== false) start();
   const controller = () => container.read(kelvoAutoControllerProvider.notifier) as KelvoAutoController;
@@ -135,18 +166,33 @@ export async function autoControllerHarness(options: AutoControllerHarnessOption
     },
     /** One statistics item of the core, rates in bytes per second. */
     async pushStats(uplink: number, downlink: number) {
-      const stats = container.read(statsNotifierProvider.notifier) as unknown as { state: AsyncValue<SystemInfo> };
-      stats.state = AsyncValue.data(
-        create(SystemInfoSchema, { uplink: BigInt(uplink), downlink: BigInt(downlink), connectionsOut: 1 }),
-      );
+      setStats(uplink, downlink);
       await clock.advanceAsync(0);
     },
+    /**
+     * A user's traffic from now on: every second a statistics item with the rates `rates` gives for
+     * the connection selected then (none: no item). Stopped by the returned function.
+     */
+    sendTraffic(rates: (connection: string) => readonly [uplink: number, downlink: number] | undefined) {
+      const tick = () => {
+        const r = rates(container.read(selectedKelvoConnectionProvider).id);
+        if (r !== undefined) setStats(r[0], r[1]);
+      };
+      tick();
+      const timer = clock.setInterval(tick, 1000);
+      return () => timer.cancel();
+    },
+    /** Writes of the stored region and entry, with their time in seconds since the start. */
+    choiceWrites,
+    /** When the profile sync ran, in seconds since the start (runs before the start are not counted). */
+    syncTimes: () => (noteSyncs(), [...syncRunsAt]),
     /** Moves the clock on to `seconds` after the start of the test, letting the work in between run. */
     async at(seconds: number) {
       const target = t0 + seconds * 1000;
       while (clock.now() < target) {
         await clock.advanceAsync(Math.min(100, target - clock.now()));
         for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+        noteSyncs();
       }
     },
     /** The toasts' texts, in order. */

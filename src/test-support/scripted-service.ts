@@ -21,6 +21,7 @@ import {
 } from "../platform";
 import { platformProvider } from "../platform/platform-provider";
 import { memoryPreferences, memorySecureStorage } from "./memory-storage";
+import { scriptedSignIn } from "./scripted-sign-in";
 import { settleWithClock } from "./settle";
 
 /** The three base URLs the shell offers; loopback ones, as the demo service's are. */
@@ -38,8 +39,10 @@ export const unsignedToken = (claims: Record<string, unknown>): string =>
 export interface ScriptedPlatformOptions {
   /** What the platform's opener answers for a link; by default every link opens. */
   openUrl?: (url: string) => boolean | Promise<boolean>;
-  /** The platform's sign-in with an account provider; none by default. */
+  /** The platform's sign-in with an account provider: its end; none by default. */
   signIn?: (request: SignInRequest) => Promise<SignInResult>;
+  /** The chooser page the platform's sign-in tells first, as a desktop's does. */
+  chooser?: { url: string; opened: boolean };
 }
 
 /** Answers a request, at once or later (a reply the test holds back). */
@@ -68,7 +71,7 @@ export function scriptedPlatform(answer: ScriptedReply, options: ScriptedPlatfor
         opened.push(url);
         return options.openUrl ? options.openUrl(url) : true;
       },
-      ...(options.signIn ? { signIn: options.signIn } : {}),
+      ...(options.signIn ? { signIn: scriptedSignIn(options.signIn, options.chooser) } : {}),
     },
   } as unknown as Platform;
   return { platform, requests, opened, preferences, secureStorage };

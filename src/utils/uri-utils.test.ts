@@ -47,6 +47,7 @@ describe("UriUtils.tryShareFile", () => {
     ["success", true],
     ["dismissed", false],
     ["unavailable", false],
+    ["revealed", false],
   ] as Array<[ShareResult, boolean]>)("a share sheet that ends %s gives %s", async (result, expected) => {
     const shared: string[] = [];
     const p = platform({ shareFile: async (path) => (shared.push(path), result) });

@@ -1,5 +1,5 @@
 import { InfraLogger } from "../core/logger";
-import type { Platform } from "../platform";
+import type { Platform, ShareResult } from "../platform";
 
 const logger = InfraLogger.of("UriUtils");
 
@@ -43,15 +43,20 @@ export const UriUtils = {
   },
 
   async tryShareFile(platform: Platform, uri: string): Promise<boolean> {
+    return (await UriUtils.shareFile(platform, uri)) === "success";
+  },
+
+  /** How the offer of the file at `uri` ended; "failed" when it could not be made (logged). */
+  async shareFile(platform: Platform, uri: string): Promise<ShareResult | "failed"> {
     logger.debug(`sharing [${uri}]`);
     try {
       const path = uri.startsWith("file:") ? decodeURIComponent(new URL(uri).pathname) : uri;
       const result = await platform.os.shareFile(path);
       logger.debug(`share result: ${result}`);
-      return result === "success";
+      return result;
     } catch (e) {
       logger.warning(`error sharing file [${uri}]`, e, e instanceof Error ? e.stack : undefined);
-      return false;
+      return "failed";
     }
   },
 };

@@ -47,8 +47,8 @@ const englishOnly = ["pages.proxies.sortOptions.usage", "dialogs.proxyInfo.downl
 describe("the text tables", () => {
   it("hold every key of the catalogs, under eight groups in order", () => {
     const count = (prefix: string) => enKeys.filter((k) => k.startsWith(`${prefix}.`)).length;
-    expect(enKeys).toHaveLength(777);
-    expect(new Set(enKeys).size).toBe(777);
+    expect(enKeys).toHaveLength(784);
+    expect(new Set(enKeys).size).toBe(784);
     expect(Object.keys(enSource)).toEqual([
       "common",
       "intro",
@@ -60,7 +60,7 @@ describe("the text tables", () => {
       "kelvo",
     ]);
     expect(["common", "intro", "pages", "components", "dialogs", "connection", "errors", "kelvo"].map(count)).toEqual([
-      62, 3, 312, 22, 50, 9, 32, 287,
+      62, 3, 315, 22, 50, 9, 32, 291,
     ]);
     expect(
       [
@@ -71,7 +71,7 @@ describe("the text tables", () => {
         "kelvo.diagnostics",
         "dialogs.proxyInfo",
       ].map(count),
-    ).toEqual([252, 114, 48, 37, 33, 19]);
+    ).toEqual([252, 114, 48, 41, 33, 19]);
   });
 
   it("give Russian every English key but three, in the same order, and no key of its own", () => {

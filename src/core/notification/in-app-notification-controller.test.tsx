@@ -70,6 +70,47 @@ describe("InAppNotificationController", () => {
     });
   });
 
+  it("shows a toast with a button for 10 s; the button runs its action and closes the toast", async () => {
+    const { clock, controller } = await setup();
+    const presses: string[] = [];
+    const show = () =>
+      act(
+        () =>
+          void controller.showActionToast("info", "app.log is in /data", {
+            label: "Copy path",
+            onClick: () => presses.push("copy"),
+          }),
+      );
+    show();
+    await vi.waitFor(async () => {
+      await settle();
+      expect(visible()).toEqual(["app.log is in /dataCopy path"]);
+    });
+    act(() => clock.advance(9999));
+    await settle();
+    expect(visible()).toHaveLength(1);
+    act(() => clock.advance(1));
+    await vi.waitFor(async () => {
+      await settle();
+      expect(visible()).toEqual([]);
+    });
+
+    show();
+    const button = await vi.waitFor(() => {
+      const found = [...document.querySelectorAll('[data-sonner-toast]:not([data-removed="true"]) button')].find(
+        (b) => b.textContent === "Copy path",
+      );
+      if (!found) throw new Error("no button yet");
+      return found as HTMLButtonElement;
+    });
+    act(() => button.click());
+    expect(presses).toEqual(["copy"]);
+    await vi.waitFor(async () => {
+      await settle();
+      expect(visible()).toEqual([]);
+    });
+  });
+
   it("leaves controller toasts in place when a custom toast is shown", async () => {
     const { clock, controller } = await setup();
     act(() => void controller.showSuccessToast("saved"));

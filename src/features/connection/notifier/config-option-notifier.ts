@@ -1,7 +1,9 @@
 /**
  * Carries a change of the core options into the running connection: a reconnect with the new
  * option set, or a disconnect and a new connect when the TUN switch changed. A burst of changes
- * within 100 ms makes one reaction.
+ * within 100 ms makes one reaction. A change of the log level alone restarts nothing: the set is
+ * sent to the running cores (which take it at once if they can, else at the next start), and the
+ * log subscriptions carry their level of their own.
  */
 import { AppLogger } from "../../../core/logger";
 import { AsyncNotifier, asyncNotifierProvider, type AsyncValue } from "../../../lib/provider";
@@ -21,13 +23,15 @@ export class ConfigOptionNotifier extends AsyncNotifier<boolean> {
   static readonly logger = AppLogger.of("ConfigOptionNotifier");
   /** When the last change that was acted upon came; kept across rebuilds. */
   private lastHandledChange: number | undefined;
+  /** The option set the running cores have, as far as this build knows; none before the first start. */
+  private snapshot: SingboxConfigOption | undefined;
 
   async build(): Promise<boolean> {
     const serviceRunning = await this.ref.watch(serviceRunningProvider.future);
-    const snapshot = this.ref.read(connectionRepositoryProvider).lastAppliedOptions;
+    this.snapshot = this.ref.read(connectionRepositoryProvider).lastAppliedOptions;
     this.ref.listen(
       ConfigOptions.singboxConfigOptions,
-      (previous, next) => void this.onOptions(serviceRunning, snapshot, previous, next),
+      (previous, next) => void this.onOptions(serviceRunning, previous, next),
       { fireImmediately: true },
     );
     return false;
@@ -35,12 +39,18 @@ export class ConfigOptionNotifier extends AsyncNotifier<boolean> {
 
   private async onOptions(
     serviceRunning: boolean,
-    snapshot: SingboxConfigOption | undefined,
     previous: SingboxConfigOption | undefined,
     next: SingboxConfigOption,
   ): Promise<void> {
     if (!serviceRunning || previous === undefined) return;
+    const snapshot = this.snapshot;
     if (next.equals(previous) || (snapshot !== undefined && next.equals(snapshot))) return;
+    // Compared with what the cores run, or with the set before when that is not known.
+    const running = snapshot ?? previous;
+    if (next.copyWith({ logLevel: running.logLevel }).equals(running)) {
+      await this.sendLive();
+      return;
+    }
     const now = this.ref.clock.now();
     if (this.lastHandledChange !== undefined && now - this.lastHandledChange <= CHANGE_GUARD_MS) return;
     this.lastHandledChange = now;
@@ -59,6 +69,22 @@ export class ConfigOptionNotifier extends AsyncNotifier<boolean> {
       return;
     }
     await connection.toggleConnection();
+  }
+
+  /**
+   * Sends the current option set to the running cores without a restart. No tunnel of this
+   * client's own profile is running without an active profile: the next connect sends the set.
+   */
+  private async sendLive(): Promise<void> {
+    const repository = this.ref.read(connectionRepositoryProvider);
+    const profile = await this.ref.read(activeProfileProvider.future);
+    if (profile === null) return;
+    const sent = await repository.applyConfigOption(profile)();
+    if (!sent.ok) {
+      ConfigOptionNotifier.logger.warning("the option set did not reach the running core", sent.failure);
+      return;
+    }
+    this.snapshot = repository.lastAppliedOptions;
   }
 
   /** Resolves true once the connection is Disconnected (or failed), false after the wait limit. */

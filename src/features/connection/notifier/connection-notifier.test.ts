@@ -186,6 +186,35 @@ describe("option changes while connected", () => {
     expect(h.bgCalls("Restart")).toBe(0);
   });
 
+  it("sends a new log level to the running cores without a restart, and a later change of another option still reconnects", async () => {
+    const h = await make();
+    await h.addProfile();
+    await h.settle(h.notifier().toggleConnection());
+    await h.until("CONNECTED");
+    const calls = () => ["Start", "Restart", "Stop"].map((m) => `${m} ${h.bgCalls(m)}`);
+    const before = calls();
+    const sent = h.bgCalls("ChangeZentrikSettings");
+    const shown = h.states.length;
+    await h.container.read(ConfigOptions.logLevel.notifier).update("info");
+    await h.settle(vi.waitFor(() => expect(h.bgCalls("ChangeZentrikSettings")).toBe(sent + 1)));
+    await h.settle(h.container.read(dbProvider).whenIdle());
+    expect(calls()).toEqual(before);
+    expect(h.states.slice(shown).filter((s) => s !== "CONNECTED")).toEqual([]);
+    expect(h.container.read(Preferences.startedByUser)).toBe(true);
+
+    // Back to the level the cores started with: sent again, not taken for "nothing changed".
+    h.clock.advance(150);
+    await h.container.read(ConfigOptions.logLevel.notifier).update("warn");
+    await h.settle(vi.waitFor(() => expect(h.bgCalls("ChangeZentrikSettings")).toBe(sent + 2)));
+    expect(calls()).toEqual(before);
+
+    const restarts = h.bgCalls("Restart");
+    h.clock.advance(150);
+    await h.container.read(ConfigOptions.bypassApple.notifier).update(true);
+    await h.settle(vi.waitFor(() => expect(h.bgCalls("Restart")).toBe(restarts + 1)));
+    await h.until("CONNECTED");
+  });
+
   it("ignores a change while disconnected", async () => {
     const h = await make();
     await h.addProfile();

@@ -8,6 +8,7 @@ import { platformProvider, type Platform } from "../../../platform";
 import { AppleSignInCancelled, AppleSignInNoToken } from "../model/kelvo-sign-in-errors";
 import { kelvoSessionStateProvider, type KelvoSessionState } from "../notifier/kelvo-session-state";
 import { kKelvoApiBaseUrlsProvider } from "./kelvo-api-base-urls";
+import { kelvoPlatformSignIn } from "./kelvo-platform-sign-in";
 import { kelvoAppleWebAuth, type KelvoAppleWebAuth } from "./kelvo-sign-in-settings";
 import { KelvoTokenSignIn, type KelvoTokenFetcher } from "./kelvo-token-sign-in";
 
@@ -18,9 +19,13 @@ export function appleIdentityTokenFetcher(
   os: Pick<Platform["os"], "signIn">,
   webAuth: () => Promise<KelvoAppleWebAuth>,
 ): KelvoTokenFetcher {
-  return async () => {
+  return async (watch) => {
     const { clientId, redirectUri } = await webAuth();
-    const result = await os.signIn({ provider: "apple", clientId, redirectUri, scopes: ["email"] });
+    const result = await kelvoPlatformSignIn(
+      os,
+      { provider: "apple", clientId, redirectUri, scopes: ["email"] },
+      watch,
+    );
     if (result.outcome === "cancelled") throw new AppleSignInCancelled();
     return result.token;
   };

@@ -6,6 +6,7 @@ import { provider } from "../../../lib/provider";
 import { platformProvider, type Platform } from "../../../platform";
 import { GoogleSignInCancelled, GoogleSignInNoToken } from "../model/kelvo-sign-in-errors";
 import { kelvoSessionStateProvider, type KelvoSessionState } from "../notifier/kelvo-session-state";
+import { kelvoPlatformSignIn } from "./kelvo-platform-sign-in";
 import { kKelvoGoogleServerClientId } from "./kelvo-sign-in-settings";
 import { KelvoTokenSignIn, type KelvoTokenFetcher } from "./kelvo-token-sign-in";
 
@@ -19,14 +20,12 @@ export function googleIdTokenFetcher(
   os: Pick<Platform["os"], "signIn">,
   serverClientId: string = kKelvoGoogleServerClientId,
 ): KelvoTokenFetcher {
-  return async () => {
-    const result = await os.signIn({
-      provider: "google",
-      serverClientId,
-      scopes: [],
-      forceCodeForRefreshToken: false,
-      signOutFirst: true,
-    });
+  return async (watch) => {
+    const result = await kelvoPlatformSignIn(
+      os,
+      { provider: "google", serverClientId, scopes: [], forceCodeForRefreshToken: false, signOutFirst: true },
+      watch,
+    );
     if (result.outcome === "cancelled") throw new GoogleSignInCancelled();
     return result.token;
   };

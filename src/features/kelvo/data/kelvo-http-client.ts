@@ -206,6 +206,7 @@ function decodeBody(bytes: Uint8Array): unknown {
 const success = (status: number) => status >= 200 && status < 300;
 
 export class KelvoHttpClient {
+  static readonly logger = AppLogger.of("KelvoApiClient");
   private readonly timeouts: KelvoTimeouts;
 
   constructor(private readonly options: KelvoHttpClientOptions) {
@@ -263,7 +264,10 @@ export class KelvoHttpClient {
     } catch (e) {
       if (!isKelvoRequestError(e)) throw e;
       if (session && e.response?.status === 401 && isJwtExpired(session.currentToken(), this.options.clock.now())) {
-        await session.clear();
+        // The caller is owed the 401, whatever the secure storage makes of the sign-out.
+        await session.clear().catch((failure: unknown) => {
+          KelvoHttpClient.logger.warning("sign-out after a 401 failed", failure);
+        });
       }
       return this.fallBack(e, baseUrl, prepared, hosts);
     }

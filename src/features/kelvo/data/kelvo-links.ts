@@ -5,6 +5,7 @@
  */
 import { AppLogger } from "../../../core/logger";
 import { loggableUri } from "../../../utils/uri-utils";
+import type { KelvoLoginSession } from "../model/kelvo-session";
 
 const logger = AppLogger.of("KelvoLinks");
 
@@ -39,4 +40,23 @@ export function kelvoLinkOpener(
     logger.debug(`launching [${loggableUri(uri)}]`);
     return open(uri);
   };
+}
+
+/**
+ * Opens the service's Telegram bot for a login or link session: its deep link (the Telegram app),
+ * else its https link (the browser). True when one of them opened; a failing opener counts as not
+ * opened, so the user is left with the link to copy rather than an error.
+ */
+export async function kelvoOpenBot(
+  open: KelvoLinkOpener,
+  session: Pick<KelvoLoginSession, "deepLink" | "httpsLink">,
+): Promise<boolean> {
+  for (const link of [session.deepLink, session.httpsLink]) {
+    try {
+      if (await open(link)) return true;
+    } catch (e) {
+      logger.debug(`the bot's link did not open: ${e instanceof Error ? e.name : typeof e}`);
+    }
+  }
+  return false;
 }

@@ -1,7 +1,8 @@
 import type { KelvoLoginResult } from "../model/kelvo-session";
+import type { KelvoSignInWatch } from "./kelvo-platform-sign-in";
 
 /** Asks the platform for a token; null or undefined when the provider gave none. */
-export type KelvoTokenFetcher = () => Promise<string | null | undefined>;
+export type KelvoTokenFetcher = (watch?: KelvoSignInWatch) => Promise<string | null | undefined>;
 
 export interface KelvoTokenExchange {
   /** A new sign-in with the provider's token. */
@@ -19,16 +20,20 @@ export class KelvoTokenSignIn {
     private readonly exchange: KelvoTokenExchange,
   ) {}
 
-  signIn(): Promise<KelvoLoginResult> {
-    return this.withToken((token) => this.exchange.login(token));
+  /** `watch` follows the platform's part: its chooser, and the user's cancel while it runs. */
+  signIn(watch?: KelvoSignInWatch): Promise<KelvoLoginResult> {
+    return this.withToken(watch, (token) => this.exchange.login(token));
   }
 
-  link(): Promise<KelvoLoginResult> {
-    return this.withToken((token) => this.exchange.link(token));
+  link(watch?: KelvoSignInWatch): Promise<KelvoLoginResult> {
+    return this.withToken(watch, (token) => this.exchange.link(token));
   }
 
-  private async withToken(exchange: (token: string) => Promise<KelvoLoginResult>): Promise<KelvoLoginResult> {
-    const token = await this.fetchToken();
+  private async withToken(
+    watch: KelvoSignInWatch | undefined,
+    exchange: (token: string) => Promise<KelvoLoginResult>,
+  ): Promise<KelvoLoginResult> {
+    const token = await this.fetchToken(watch);
     if (!token) throw this.exchange.noToken();
     return exchange(token);
   }

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { wholeNumber } from "./kelvo-json";
+import type { KelvoTariff } from "./kelvo-tariff";
 
 /** How a plan is paid: in Telegram Stars, or in USDT through the crypto-payment bot. */
 export const kelvoPaymentMethods = ["stars", "usdt"] as const;
@@ -10,10 +11,21 @@ export const KelvoPaymentMethod = {
   text: (m: KelvoPaymentMethod) => `KelvoPaymentMethod.${m}`,
 };
 
+/** What an invoice pays for: the plan and the way to pay it. */
+export interface KelvoPaymentOrder {
+  readonly tariff: KelvoTariff;
+  readonly method: KelvoPaymentMethod;
+}
+
 /** An invoice to pay: the payment to ask about later and the link that pays it. */
 export interface KelvoInvoice {
   readonly paymentId: number;
   readonly paymentUrl: string;
+  /**
+   * What it pays for, when the app asked for it. A payment that failed stays failed, so a further
+   * attempt needs an invoice of its own for the same order.
+   */
+  readonly order?: KelvoPaymentOrder;
 }
 
 /** The reply of an invoice request: the link is "invoice_url", or "pay_url" when that is absent or null. */

@@ -94,6 +94,35 @@ describe("the session interceptor", () => {
   });
 });
 
+describe("a sign-out that secure storage fails", () => {
+  it("still gives a request the 401 and ends the session in memory", async () => {
+    const s = await session(() => ({ status: 401, body: { detail: "expired" } }), {
+      secrets: { [KELVO_TOKEN_KEY]: EXPIRED },
+    });
+    s.secureStorage.delete = () => Promise.reject(new Error("keystore locked"));
+    const failure = await s
+      .client()
+      .get("/me")
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(KelvoRequestError);
+    expect((failure as KelvoRequestError).response?.status).toBe(401);
+    expect(await s.token()).toBeUndefined();
+    await s
+      .client()
+      .get("/me")
+      .catch(() => undefined);
+    expect(s.requests[1]!.headers?.authorization).toBeUndefined();
+  });
+
+  it("ends the session of a user who signs out, and tells them it went wrong", async () => {
+    const s = await session(() => ok(), { secrets: { [KELVO_TOKEN_KEY]: LIVE } });
+    expect(await s.token()).toBe(LIVE);
+    s.secureStorage.delete = () => Promise.reject(new Error("keystore locked"));
+    await expect(s.state().clear()).rejects.toThrow("keystore locked");
+    expect(await s.token()).toBeUndefined();
+  });
+});
+
 describe("a Telegram poll", () => {
   it.each<[string, Answer, boolean | (new (...a: never[]) => Error), string | undefined]>([
     ["200 with a token", ok({ access_token: LIVE }), true, LIVE],
@@ -189,6 +218,34 @@ describe("sign-in with a token of Google or Apple", () => {
     expect(s.opened).toEqual(["tg://resolve?domain=bot", "https://t.me/bot"]);
     expect(polls).toBe(3);
     expect(await s.token()).toBe(LIVE);
+  });
+
+  it("hands the link session to its caller before opening the bot, and the caller's cancel ends the polls", async () => {
+    let polls = 0;
+    const s = await session(
+      (req) => {
+        if (req.url.endsWith("/auth/link_session")) return ok(loginSession);
+        polls++;
+        return { status: 202 };
+      },
+      { secrets: { [KELVO_TOKEN_KEY]: NO_EXP } },
+    );
+    const gaveUp = new AbortController();
+    const told: [string, number][] = [];
+    const linking = s
+      .state()
+      .linkTelegramViaBot({
+        signal: gaveUp.signal,
+        onSession: (linkSession) => told.push([linkSession.httpsLink, s.opened.length]),
+      })
+      .catch((e: unknown) => e);
+    await s.clock.advanceAsync(4000);
+    expect(told).toEqual([["https://t.me/bot", 0]]);
+    expect(polls).toBe(2);
+    gaveUp.abort();
+    expect(await s.settle(linking)).toMatchObject({ name: "AbortError" });
+    await s.clock.advanceAsync(60_000);
+    expect(polls).toBe(2);
   });
 
   it("gives up after the polls the sign-in's lifetime allows", async () => {

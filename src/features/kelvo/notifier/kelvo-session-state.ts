@@ -27,6 +27,14 @@ export function kelvoPollAttemptsFor(expiresInSeconds: number): number {
 
 const POLL_STATUSES = new Set([200, 202, 409, 410]);
 
+/** What the caller of a Telegram link follows of it. */
+export interface KelvoBotLinkWatch {
+  /** The link session, once minted: its links for the user to open again or copy. */
+  readonly onSession?: (session: KelvoLoginSession) => void;
+  /** The user gave up on the link. */
+  readonly signal?: AbortSignal;
+}
+
 /** The replies' schemas come with the first sign-in: every start reads the session, few sign in. */
 const loginReplies = () => import("../model/kelvo-login-replies");
 
@@ -46,11 +54,18 @@ export class KelvoSessionState extends AsyncNotifier<KelvoSession> {
     this.state = AsyncValue.data(new KelvoSession(token));
   }
 
-  /** Sign-out: the token leaves secure storage and the plain store. */
+  /**
+   * Sign-out: the token leaves secure storage and the plain store. The session ends in memory
+   * even when the storage fails, and the failure still reaches the caller: staying signed in with
+   * a token the user gave up, or the service refused, is worse than finding it again at the next start.
+   */
   async clear(): Promise<void> {
-    const store = await this.ref.read(sharedPreferencesProvider.future);
-    await store.removeCredential(KELVO_TOKEN_KEY);
-    this.state = AsyncValue.data(new KelvoSession());
+    try {
+      const store = await this.ref.read(sharedPreferencesProvider.future);
+      await store.removeCredential(KELVO_TOKEN_KEY);
+    } finally {
+      this.state = AsyncValue.data(new KelvoSession());
+    }
   }
 
   startLoginSession(): Promise<KelvoLoginSession> {
@@ -93,9 +108,17 @@ export class KelvoSessionState extends AsyncNotifier<KelvoSession> {
     }
   }
 
-  /** Opens the bot for a signed-in account and polls until Telegram is linked; false when the polls ran out. */
-  async linkTelegramViaBot(): Promise<boolean> {
+  /**
+   * Opens the bot for a signed-in account and polls until Telegram is linked; false when the polls
+   * ran out. `watch` is handed the link session before the bot opens, so that the wait can offer
+   * its link whether or not anything opened it; its signal ends the polls (with the signal's
+   * reason), though a poll already in flight that confirms the link still links it.
+   */
+  async linkTelegramViaBot(watch: KelvoBotLinkWatch = {}): Promise<boolean> {
+    const { signal } = watch;
     const session = await this.startLinkSession();
+    signal?.throwIfAborted();
+    watch.onSession?.(session);
     const open = this.ref.read(kelvoLinkOpenerProvider);
     let opened = false;
     try {
@@ -103,10 +126,11 @@ export class KelvoSessionState extends AsyncNotifier<KelvoSession> {
     } catch (e) {
       KelvoSessionState.logger.debug(`the bot's deep link did not open: ${String(e)}`);
     }
+    signal?.throwIfAborted();
     if (!opened) await open(session.httpsLink);
     const attempts = kelvoPollAttemptsFor(session.expiresInSeconds);
     for (let i = 0; i < attempts; i++) {
-      await this.ref.clock.delay(KELVO_POLL_INTERVAL_MS);
+      await this.ref.clock.delay(KELVO_POLL_INTERVAL_MS, signal);
       if (await this.pollLoginSession(session.nonce)) return true;
     }
     return false;

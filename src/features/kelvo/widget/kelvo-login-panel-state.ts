@@ -9,6 +9,8 @@
 import type { Translations } from "../../../core/localization";
 import type { Clock, TimerHandle } from "../../../lib/clock";
 import { isKelvoRequestError } from "../data/kelvo-http-client";
+import { kelvoOpenBot } from "../data/kelvo-links";
+import type { KelvoChooser, KelvoSignInWatch } from "../data/kelvo-platform-sign-in";
 import { KelvoAuthTimeout } from "../model/kelvo-errors";
 import type { KelvoLoginResult, KelvoLoginSession } from "../model/kelvo-session";
 import { AppleSignInCancelled, GoogleSignInCancelled } from "../model/kelvo-sign-in-errors";
@@ -17,6 +19,9 @@ import type { KelvoSnackMessenger } from "./kelvo-snack";
 import { KelvoViewState } from "./kelvo-view-state";
 
 export type LoginStage = "idle" | "linking";
+
+/** The providers whose sign-in a desktop shows as a page in the browser; their names read the same in every language. */
+export type ChooserProvider = "Google" | "Apple";
 
 /** Where a failure of the report happened. */
 export type AuthReportPlace = "start_session" | "poll" | "provider_login";
@@ -43,8 +48,8 @@ export interface LoginPanelDeps {
   readonly clock: Clock;
   readonly startLoginSession: () => Promise<KelvoLoginSession>;
   readonly pollLoginSession: (nonce: string) => Promise<boolean>;
-  readonly googleSignIn: () => Promise<KelvoLoginResult>;
-  readonly appleSignIn: () => Promise<KelvoLoginResult>;
+  readonly googleSignIn: (watch: KelvoSignInWatch) => Promise<KelvoLoginResult>;
+  readonly appleSignIn: (watch: KelvoSignInWatch) => Promise<KelvoLoginResult>;
   /** Opens a link outside the app; false when nothing opened it. */
   readonly openLink: (uri: string) => Promise<boolean>;
   /** The texts active now. */
@@ -62,8 +67,15 @@ export class KelvoLoginPanelState extends KelvoViewState {
   attempts = 0;
   maxAttempts = 0;
   polling = false;
+  /**
+   * The provider whose chooser page the user is to answer in the browser (a desktop's stand-in
+   * for the phone's picker), and that page: shown in place of the buttons while it waits.
+   */
+  chooser: { provider: ChooserProvider; page: KelvoChooser } | undefined;
 
   private pollTimer: TimerHandle | undefined;
+  /** The Google or Apple sign-in running now; a cancel aborts it. */
+  private providerAttempt: AbortController | undefined;
   private shown = false;
 
   constructor(private readonly deps: LoginPanelDeps) {
@@ -130,8 +142,7 @@ export class KelvoLoginPanelState extends KelvoViewState {
   async openTelegram(session: KelvoLoginSession | undefined = this.loginSession): Promise<void> {
     if (!session) return;
     const texts = this.deps.texts();
-    if (await this.tryOpen(session.deepLink)) return;
-    if (await this.tryOpen(session.httpsLink)) return;
+    if (await kelvoOpenBot(this.deps.openLink, session)) return;
     if (!this.shown) return;
     this.redraw(() => {
       this.error = texts.kelvo.auth.openTelegramFailed;
@@ -154,14 +165,6 @@ export class KelvoLoginPanelState extends KelvoViewState {
       this.error = undefined;
       this.report = undefined;
     });
-  }
-
-  private async tryOpen(uri: string): Promise<boolean> {
-    try {
-      return await this.deps.openLink(uri);
-    } catch {
-      return false;
-    }
   }
 
   private scheduleNextPoll(): void {
@@ -240,15 +243,28 @@ export class KelvoLoginPanelState extends KelvoViewState {
   // ---------------------------------------------------------------- Google and Apple
 
   startGoogle(): Promise<void> {
-    return this.startProvider(this.deps.googleSignIn, (e) => e instanceof GoogleSignInCancelled);
+    return this.startProvider("Google", this.deps.googleSignIn, (e) => e instanceof GoogleSignInCancelled);
   }
 
   startApple(): Promise<void> {
-    return this.startProvider(this.deps.appleSignIn, (e) => e instanceof AppleSignInCancelled);
+    return this.startProvider("Apple", this.deps.appleSignIn, (e) => e instanceof AppleSignInCancelled);
+  }
+
+  /** "Cancel" under the chooser's link: the buttons are back at once, and the sign-in ends as a cancel. */
+  cancelProvider(): void {
+    const attempt = this.providerAttempt;
+    if (!attempt) return;
+    this.providerAttempt = undefined;
+    attempt.abort();
+    this.redraw(() => {
+      this.busy = false;
+      this.chooser = undefined;
+    });
   }
 
   private async startProvider(
-    signIn: () => Promise<KelvoLoginResult>,
+    provider: ChooserProvider,
+    signIn: (watch: KelvoSignInWatch) => Promise<KelvoLoginResult>,
     isCancel: (failure: unknown) => boolean,
   ): Promise<void> {
     if (this.busy) return;
@@ -256,23 +272,39 @@ export class KelvoLoginPanelState extends KelvoViewState {
     // trial's snack bar must still show.
     const messenger = this.deps.messenger();
     const texts = this.deps.texts();
+    const attempt = new AbortController();
+    this.providerAttempt = attempt;
+    const mine = () => this.providerAttempt === attempt;
     this.redraw(() => {
       this.busy = true;
       this.error = undefined;
       this.report = undefined;
     });
     try {
-      const result = await signIn();
+      const result = await signIn({
+        signal: attempt.signal,
+        onChooser: (page) => {
+          if (mine() && this.shown) this.redraw(() => (this.chooser = { provider, page }));
+        },
+      });
       if (result.isNew) messenger?.show(texts.kelvo.auth.trialActivated);
     } catch (e) {
-      // A cancel by the user shows nothing.
-      if (isCancel(e) || !this.shown) return;
+      // A cancel by the user, on the chooser or here, shows nothing.
+      if (isCancel(e) || !mine() || !this.shown) return;
       this.redraw(() => {
         this.error = friendlyAuthError(e, texts);
         this.report = authReport("provider_login", e);
       });
     } finally {
-      if (this.shown) this.redraw(() => (this.busy = false));
+      if (mine()) {
+        this.providerAttempt = undefined;
+        if (this.shown) {
+          this.redraw(() => {
+            this.busy = false;
+            this.chooser = undefined;
+          });
+        }
+      }
     }
   }
 }

@@ -14,6 +14,7 @@ import {
 } from "../../../platform";
 import { platformProvider } from "../../../platform/platform-provider";
 import type { FakeClock } from "../../../lib/clock";
+import { scriptedSignIn } from "../../../test-support/scripted-sign-in";
 import { viewContainer } from "../../../test-support/view-container";
 import { kelvoClipboard } from "./kelvo-copy-to-clipboard";
 import { KelvoSignedInGate } from "./kelvo-signed-in-gate";
@@ -43,11 +44,16 @@ async function mount(
   options: {
     reply?: (path: string, n: number) => Reply;
     signIn?: () => Promise<SignInResult>;
+    /** The chooser page the platform's sign-in tells first, as a desktop's does. */
+    chooser?: { url: string; opened: boolean };
+    /** What the platform's opener answers; every link opens by default. */
+    open?: (url: string) => boolean;
     stored?: Record<string, PrefValue>;
   } = {},
 ) {
   const requests: string[] = [];
   const opened: string[] = [];
+  const signIn = scriptedSignIn(options.signIn ?? (async () => ({ outcome: "cancelled" })), options.chooser);
   const platform = {
     http: {
       request: async (req: HttpRequest): Promise<HttpResponse> => {
@@ -61,8 +67,8 @@ async function mount(
     },
     os: {
       serviceEndpoints: async () => ({ apiBaseUrls: HOSTS }),
-      openUrl: async (url: string) => (opened.push(url), true),
-      signIn: options.signIn ?? (async () => ({ outcome: "cancelled" })),
+      openUrl: async (url: string) => (opened.push(url), options.open?.(url) ?? true),
+      signIn,
     },
   } as unknown as Platform;
   const { container, clock } = await viewContainer(options.stored, [platformProvider.overrideWithValue(platform)]);
@@ -79,7 +85,7 @@ async function mount(
   );
   // The session's restore.
   await act(() => clock.advanceAsync(0));
-  return { container: container as ProviderContainer, clock, requests, opened };
+  return { container: container as ProviderContainer, clock, requests, opened, signIn };
 }
 
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
@@ -234,5 +240,73 @@ describe("the sign-in panel", () => {
     await tap("Sign in with Telegram");
     expect(alertText()).toEqual(["The server returned an error — try again in a minute."]);
     expect(button("Copy report")).toBeTruthy();
+  });
+});
+
+describe("a Google or Apple sign-in on a page in the browser", () => {
+  const chooserOf = (provider: string) => `http://127.0.0.1:4000/demo/${provider.toLowerCase()}/sign-in?request=p1`;
+  const pending = () => new Promise<SignInResult>(() => {});
+
+  it.each(["Google", "Apple"])(
+    "with %s, says to continue in the browser, with the page's link to open or copy, in place of the buttons",
+    async (provider) => {
+      const written = vi.spyOn(kelvoClipboard, "writeText").mockResolvedValue();
+      const chooser = chooserOf(provider);
+      const { opened } = await mount({ signIn: pending, chooser: { url: chooser, opened: true } });
+      await tap(`Sign in with ${provider}`);
+      expect(screen.getByRole("heading", { name: "Continue in your browser" })).toBeTruthy();
+      expect(
+        screen.getByText(
+          `Choose your ${provider} account on the page in your browser. If it didn't open — open or copy the link:`,
+        ),
+      ).toBeTruthy();
+      expect(screen.getByText(chooser)).toBeTruthy();
+      expect(screen.getByText("Waiting for your choice…")).toBeTruthy();
+      expect(screen.queryAllByRole("button", { name: /^Sign in with / })).toEqual([]);
+      expect(alertText()).toEqual([]);
+      await tap("Open");
+      expect(opened).toEqual([chooser]);
+      await tap("Copy");
+      expect(written).toHaveBeenCalledWith(chooser);
+    },
+  );
+
+  it("says when nothing could open the page, until Open could", async () => {
+    let browser = false;
+    await mount({ signIn: pending, chooser: { url: chooserOf("Google"), opened: false }, open: () => browser });
+    await tap("Sign in with Google");
+    const failed = "Couldn't open your browser automatically. Open or copy the link below.";
+    expect(alertText()).toEqual([failed]);
+    await tap("Open");
+    expect(alertText()).toEqual([failed]);
+    browser = true;
+    await tap("Open");
+    expect(alertText()).toEqual([]);
+  });
+
+  it("gives the buttons back at once on Cancel, gives the sign-in up and tells nothing", async () => {
+    const { signIn, requests } = await mount({ signIn: pending, chooser: { url: chooserOf("Google"), opened: true } });
+    await tap("Sign in with Google");
+    await tap("Cancel");
+    for (const name of ["Sign in with Telegram", "Sign in with Apple", "Sign in with Google"]) {
+      expect(button(name).hasAttribute("disabled")).toBe(false);
+    }
+    expect(screen.queryByText("Continue in your browser")).toBeNull();
+    expect(signIn.cancels()).toBe(1);
+    expect(alertText()).toEqual([]);
+    expect(requests).toEqual([]);
+  });
+
+  it("signs in with the account picked on the page, and the page replaces the panel", async () => {
+    let pick!: () => void;
+    await mount({
+      signIn: () => new Promise((resolve) => (pick = () => resolve({ outcome: "token", token: "google-id-token" }))),
+      chooser: { url: chooserOf("Google"), opened: true },
+      reply: (path) => (path === "/auth/google" ? signedIn : { status: 404 }),
+    });
+    await tap("Sign in with Google");
+    expect(screen.getByRole("heading", { name: "Continue in your browser" })).toBeTruthy();
+    await act(async () => pick());
+    expect(heading()).toBe("Home");
   });
 });

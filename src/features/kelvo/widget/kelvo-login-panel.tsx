@@ -1,16 +1,14 @@
 import AppleIcon from "@mui/icons-material/Apple";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import GoogleIcon from "@mui/icons-material/Google";
-import OpenInNewIcon from "@mui/icons-material/OpenInNew";
 import SendIcon from "@mui/icons-material/Send";
 import ShieldIcon from "@mui/icons-material/Shield";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useTranslations, type Translations } from "../../../core/localization";
 import { cssColor } from "../../../core/theme";
 import { useContainer, useProvider } from "../../../lib/provider";
@@ -21,8 +19,10 @@ import type { KelvoLoginSession } from "../model/kelvo-session";
 import { kelvoSessionStateProvider } from "../notifier/kelvo-session-state";
 import { kelvoCopyToClipboard } from "./kelvo-copy-to-clipboard";
 import { KelvoHeroCircle } from "./kelvo-hero-circle";
+import { KelvoLinkCard, KelvoStepCard } from "./kelvo-link-card";
+import { KelvoChooserWait } from "./kelvo-outside-waits";
 import { KelvoLoginPanelState } from "./kelvo-login-panel-state";
-import { useKelvoViewContext, type KelvoViewContext } from "./kelvo-snack";
+import { useKelvoViewContext } from "./kelvo-snack";
 import { useKelvoViewState } from "./use-kelvo-view-state";
 
 const VIOLET_LIGHT = "#8E6BFF";
@@ -52,8 +52,8 @@ export function KelvoLoginPanel() {
         clock: container.clock,
         startLoginSession: () => container.read(kelvoSessionStateProvider.notifier).startLoginSession(),
         pollLoginSession: (nonce) => container.read(kelvoSessionStateProvider.notifier).pollLoginSession(nonce),
-        googleSignIn: () => latest.current.google.signIn(),
-        appleSignIn: () => latest.current.apple.signIn(),
+        googleSignIn: (watch) => latest.current.google.signIn(watch),
+        appleSignIn: (watch) => latest.current.apple.signIn(watch),
         openLink: (uri) => container.read(kelvoLinkOpenerProvider)(uri),
         texts: () => latest.current.t,
         messenger: () => view.messenger,
@@ -89,10 +89,18 @@ export function KelvoLoginPanel() {
         <Typography sx={{ textAlign: "center", color: "text.secondary", lineHeight: 1.4, mt: -1 }}>
           {auth.welcomeSubtitle}
         </Typography>
-        {state.stage === "idle" || !state.loginSession ? (
+        {state.chooser ? (
+          <Box sx={{ mt: 1 }}>
+            <KelvoChooserWait
+              provider={state.chooser.provider}
+              chooser={state.chooser.page}
+              onCancel={() => state.cancelProvider()}
+            />
+          </Box>
+        ) : state.stage === "idle" || !state.loginSession ? (
           <IdleView state={state} t={t} />
         ) : (
-          <LinkingView state={state} session={state.loginSession} t={t} view={view} />
+          <LinkingView state={state} session={state.loginSession} t={t} />
         )}
         {state.error !== undefined && (
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5 }}>
@@ -181,70 +189,31 @@ function IdleView({ state, t }: { state: KelvoLoginPanelState; t: Translations }
   );
 }
 
-function StepCard({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <Paper variant="outlined" sx={{ p: 2, borderRadius: "16px", display: "flex", flexDirection: "column", gap: 1 }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
-        {title}
-      </Typography>
-      {children}
-    </Paper>
-  );
-}
-
 function LinkingView({
   state,
   session,
   t,
-  view,
 }: {
   state: KelvoLoginPanelState;
   session: KelvoLoginSession;
   t: Translations;
-  view: KelvoViewContext;
 }) {
   const auth = t.kelvo.auth;
   const theme = useTheme();
   const scheme = theme.colorScheme;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, mt: 1 }}>
-      <StepCard title={auth.linkStep1Title}>
-        <Typography variant="body2" sx={{ color: "text.secondary" }}>
-          {auth.linkStep1Body}
-        </Typography>
-        <Typography
-          component="code"
-          variant="body2"
-          sx={{ fontFamily: "ui-monospace, monospace", userSelect: "text", wordBreak: "break-all" }}
-        >
-          {session.httpsLink}
-        </Typography>
-        <Box sx={{ display: "flex", gap: 1 }}>
-          <Button
-            variant="outlined"
-            size="small"
-            startIcon={<OpenInNewIcon />}
-            onClick={() => void state.openTelegram(session)}
-            sx={{ textTransform: "none" }}
-          >
-            {auth.open}
-          </Button>
-          <Button
-            variant="outlined"
-            size="small"
-            startIcon={<ContentCopyIcon />}
-            onClick={() => void kelvoCopyToClipboard(view, session.httpsLink, t)}
-            sx={{ textTransform: "none" }}
-          >
-            {auth.copy}
-          </Button>
-        </Box>
-      </StepCard>
-      <StepCard title={auth.linkStep2Title}>
+      <KelvoLinkCard
+        title={auth.linkStep1Title}
+        body={auth.linkStep1Body}
+        link={session.httpsLink}
+        onOpen={() => void state.openTelegram(session)}
+      />
+      <KelvoStepCard title={auth.linkStep2Title}>
         <Typography variant="body2" sx={{ color: "text.secondary" }}>
           {auth.linkStep2Body}
         </Typography>
-      </StepCard>
+      </KelvoStepCard>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 0.5 }}>
         <CircularProgress size={16} thickness={5} aria-hidden />
         <Typography

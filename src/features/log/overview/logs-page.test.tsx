@@ -9,7 +9,13 @@ import type { LogLevel } from "../../../core/logger/log-level";
 import { debugModeNotifierProvider } from "../../../core/preferences/debug-mode-notifier";
 import { FakeClock } from "../../../lib/clock";
 import { AsyncValue, createContainer, ProviderScope } from "../../../lib/provider";
-import type { Platform } from "../../../platform";
+import {
+  InAppNotificationController,
+  inAppNotificationControllerProvider,
+  type ToastAction,
+  type ToastLayer,
+} from "../../../core/notification/in-app-notification-controller";
+import type { Platform, ShareResult } from "../../../platform";
 import { platformProvider } from "../../../platform/platform-provider";
 import { logPathResolverProvider, LogPathResolver } from "../data/log-path-resolver";
 import { LogEntity } from "../model/log-entity";
@@ -39,9 +45,24 @@ function hct(css: string): Hct {
 const hue = (css: string) => hct(css).hue;
 const contrast = (a: string, b: string) => Contrast.ratioOfTones(hct(a).tone, hct(b).tone);
 
-function renderPage(options: { state?: LogsOverviewState; debug?: boolean; theme?: Theme } = {}) {
+function renderPage(
+  options: { state?: LogsOverviewState; debug?: boolean; theme?: Theme; shareResult?: ShareResult | Error } = {},
+) {
   const calls: unknown[][] = [];
   const shared: string[] = [];
+  const toasts: { type: string; message: string; action?: ToastAction }[] = [];
+  const record =
+    (type: string) =>
+    (message: unknown, data?: { action?: unknown }): string => {
+      toasts.push({ type, message: String(message), ...(data?.action ? { action: data.action as ToastAction } : {}) });
+      return `toast-${toasts.length}`;
+    };
+  const layer: ToastLayer = {
+    info: record("info"),
+    error: record("error"),
+    success: record("success"),
+    dismiss: (id) => id as string,
+  };
   class RecordingLogs extends LogsOverviewNotifier {
     override build() {
       return options.state ?? new LogsOverviewState({ logs: AsyncValue.data([newest, older]) });
@@ -65,7 +86,14 @@ function renderPage(options: { state?: LogsOverviewState; debug?: boolean; theme
     }
   }
   const platform = {
-    os: { shareFile: async (path: string) => (shared.push(path), "success" as const) },
+    os: {
+      shareFile: async (path: string) => {
+        shared.push(path);
+        const result = options.shareResult ?? "success";
+        if (result instanceof Error) throw result;
+        return result;
+      },
+    },
   } as unknown as Platform;
   const container = createContainer({
     clock: new FakeClock(0),
@@ -74,6 +102,7 @@ function renderPage(options: { state?: LogsOverviewState; debug?: boolean; theme
       logsOverviewNotifierProvider.overrideWith(() => new RecordingLogs()),
       debugModeNotifierProvider.overrideWithValue(options.debug ?? false),
       platformProvider.overrideWithValue(platform),
+      inAppNotificationControllerProvider.overrideWith((ref) => new InAppNotificationController(ref.clock, layer)),
       logPathResolverProvider.overrideWithValue(
         new LogPathResolver({ baseDir: "/data", tempDir: "/tmp", workingDir: "/data/work" }),
       ),
@@ -86,7 +115,7 @@ function renderPage(options: { state?: LogsOverviewState; debug?: boolean; theme
       </ThemeProvider>
     </ProviderScope>,
   );
-  return { calls, shared, container };
+  return { calls, shared, toasts, container };
 }
 
 describe("LogsPage", () => {
@@ -201,7 +230,7 @@ describe("LogsPage", () => {
     ["Share core logs", "/data/work/box.log"],
     ["Share app logs", "/data/work/app.log"],
   ])("in debug mode offers %s to the share sheet", async (entry, path) => {
-    const { shared } = renderPage({ debug: true });
+    const { shared, toasts } = renderPage({ debug: true });
     fireEvent.click(screen.getByRole("button", { name: "Share" }));
     const items = screen.getAllByRole("menuitem").map((i) => i.textContent);
     expect(items).toEqual(["Share core logs", "Share app logs"]);
@@ -209,5 +238,43 @@ describe("LogsPage", () => {
       fireEvent.click(screen.getByRole("menuitem", { name: entry }));
     });
     expect(shared).toEqual([path]);
+    // A share sheet that took the file is its own answer.
+    expect(toasts).toEqual([]);
+  });
+
+  it.each<[string, ShareResult | Error, string | undefined]>([
+    ["closed by the user", "dismissed", undefined],
+    ["shown in the file manager", "revealed", "info: app.log is in /data/work"],
+    ["with nothing to show it", "unavailable", "error: Nothing could open the folder. app.log is in /data/work"],
+    [
+      "refused",
+      new Error("not available on this platform"),
+      "error: Nothing could open the folder. app.log is in /data/work",
+    ],
+  ])("tells where the shared file is when the share ends %s, with its path to copy", async (_, shareResult, told) => {
+    const writes: string[] = [];
+    vi.spyOn(navigator.clipboard, "writeText").mockImplementation(async (text) => void writes.push(text));
+    const { toasts } = renderPage({ debug: true, shareResult });
+    fireEvent.click(screen.getByRole("button", { name: "Share" }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("menuitem", { name: "Share app logs" }));
+    });
+    expect(toasts.map((t) => `${t.type}: ${t.message}`)).toEqual(told === undefined ? [] : [told]);
+    if (told === undefined) return;
+    expect(toasts[0]!.action?.label).toBe("Copy path");
+    await act(async () => toasts[0]!.action!.onClick());
+    expect(writes).toEqual(["/data/work/app.log"]);
+    expect(toasts.at(-1)).toEqual({ type: "success", message: "Added to clipboard successfully" });
+  });
+
+  it("says so when the clipboard refuses the path", async () => {
+    vi.spyOn(navigator.clipboard, "writeText").mockRejectedValue(new DOMException("denied", "NotAllowedError"));
+    const { toasts } = renderPage({ debug: true, shareResult: "unavailable" });
+    fireEvent.click(screen.getByRole("button", { name: "Share" }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("menuitem", { name: "Share core logs" }));
+    });
+    await act(async () => toasts[0]!.action!.onClick());
+    expect(toasts.at(-1)).toEqual({ type: "error", message: "Failed to copy to clipboard" });
   });
 });

@@ -16,19 +16,22 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { memo, useMemo, useState, type ReactNode } from "react";
 import type { Translations } from "../../../core/localization/translations";
+import { translationsProvider } from "../../../core/localization/locale";
 import { useTranslations } from "../../../core/localization/use-translations";
 import type { LogLevel } from "../../../core/logger/log-level";
 import { presentShortError } from "../../../core/model/error-presenter";
+import { inAppNotificationControllerProvider } from "../../../core/notification/in-app-notification-controller";
 import { BackButton } from "../../../core/router/back-button";
 import { debugModeNotifierProvider } from "../../../core/preferences/debug-mode-notifier";
 import { SliverErrorBodyPlaceholder, SliverLoadingBodyPlaceholder } from "../../../core/widget/body-placeholders";
 import { useContainer, useProvider } from "../../../lib/provider";
 import { platformProvider } from "../../../platform/platform-provider";
-import { UriUtils } from "../../../utils/uri-utils";
+import { copyToClipboard } from "../../../utils/copy-to-clipboard";
 import { logPathResolverProvider } from "../data/log-path-resolver";
 import { LogsFilterBar } from "../widget/logs-filter-bar";
 import { LogsList } from "../widget/logs-list";
 import { logsOverviewNotifierProvider } from "./logs-overview-notifier";
+import { shareLogFile } from "./share-log-file";
 
 const iconSize = { fontSize: 20 } as const;
 
@@ -44,13 +47,22 @@ function Action({ title, onClick, children }: { title: string; onClick(): void; 
 
 function ShareMenu() {
   const t = useTranslations();
+  const container = useContainer();
   const platform = useProvider(platformProvider);
   const paths = useProvider(logPathResolverProvider);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const share = (path: string) => {
     setAnchor(null);
-    // A failed or dismissed share changes nothing here; the utility logs it.
-    void UriUtils.tryShareFile(platform, path);
+    // A failed share changes nothing here but a toast that says where the file is.
+    void shareLogFile(
+      {
+        platform,
+        toasts: container.read(inAppNotificationControllerProvider),
+        texts: () => container.read(translationsProvider).requireValue,
+        copy: copyToClipboard,
+      },
+      path,
+    );
   };
   return (
     <>

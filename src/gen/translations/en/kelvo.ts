@@ -61,6 +61,11 @@ export const kelvoEn = {
     cancel: "Cancel",
     telegramLinkNoConfirm: "Telegram wasn't linked in time. Open the bot, tap Start, and try again.",
     linkExpired: "The linking link has expired. Please try again.",
+    continueInBrowser: "Continue in your browser",
+    chooserBody: ({ provider }: { provider: unknown }) =>
+      `Choose your ${String(provider)} account on the page in your browser. If it didn't open — open or copy the link:`,
+    chooserOpenFailed: "Couldn't open your browser automatically. Open or copy the link below.",
+    chooserWaiting: "Waiting for your choice…",
   },
   accountCard: {
     logoutTitle: "Sign out of your account?",

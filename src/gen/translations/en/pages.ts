@@ -85,6 +85,10 @@ export const pagesEn = {
     title: "Logs",
     shareCoreLogs: "Share core logs",
     shareAppLogs: "Share app logs",
+    fileShown: ({ file, folder }: { file: unknown; folder: unknown }) => `${String(file)} is in ${String(folder)}`,
+    fileNotShown: ({ file, folder }: { file: unknown; folder: unknown }) =>
+      `Nothing could open the folder. ${String(file)} is in ${String(folder)}`,
+    copyPath: "Copy path",
   },
   about: {
     title: "About",

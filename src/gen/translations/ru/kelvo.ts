@@ -59,6 +59,11 @@ export const kelvoRu = {
     cancel: "Отмена",
     telegramLinkNoConfirm: "Не дождались привязки Telegram. Откройте бота и нажмите «Запустить», затем повторите.",
     linkExpired: "Ссылка привязки устарела. Попробуйте ещё раз.",
+    continueInBrowser: "Продолжите в браузере",
+    chooserBody: ({ provider }: { provider: unknown }) =>
+      `Выберите аккаунт ${String(provider)} на странице в браузере. Если она не открылась — откройте или скопируйте ссылку:`,
+    chooserOpenFailed: "Не удалось открыть браузер автоматически. Откройте или скопируйте ссылку ниже.",
+    chooserWaiting: "Ждём вашего выбора…",
   },
   accountCard: {
     logoutTitle: "Выйти из аккаунта?",

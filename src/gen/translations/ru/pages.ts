@@ -85,6 +85,10 @@ export const pagesRu = {
     title: "Логи",
     shareCoreLogs: "Поделиться логами ядра",
     shareAppLogs: "Поделиться логами приложения",
+    fileShown: ({ file, folder }: { file: unknown; folder: unknown }) => `${String(file)} — в папке ${String(folder)}`,
+    fileNotShown: ({ file, folder }: { file: unknown; folder: unknown }) =>
+      `Не удалось открыть папку. ${String(file)} — в папке ${String(folder)}`,
+    copyPath: "Скопировать путь",
   },
   about: {
     title: "О программе",

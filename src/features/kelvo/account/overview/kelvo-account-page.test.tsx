@@ -23,6 +23,7 @@ import { KELVO_TOKEN_KEY, kelvoSessionStateProvider } from "../../notifier/kelvo
 import { kelvoClipboard } from "../../widget/kelvo-copy-to-clipboard";
 import { KelvoSnackHost } from "../../widget/kelvo-snack";
 import { unsignedToken } from "../../../../test-support/scripted-service";
+import { scriptedSignIn } from "../../../../test-support/scripted-sign-in";
 import { KelvoAccountPage } from "./kelvo-account-page";
 
 const HOSTS = ["http://127.0.0.1:4001", "http://127.0.0.1:4002", "http://127.0.0.1:4003"];
@@ -85,12 +86,16 @@ async function mount(
     signedIn?: boolean;
     reply?: (path: string, n: number) => Reply | Promise<Reply> | undefined;
     signIn?: () => Promise<SignInResult>;
+    /** The chooser page the platform's sign-in tells first, as a desktop's does. */
+    chooser?: { url: string; opened: boolean };
     locale?: "en" | "ru";
     overrides?: Override[];
   } = {},
 ) {
   const requests: HttpRequest[] = [];
   const paths = () => requests.map((r) => new URL(r.url).pathname);
+  const opened: string[] = [];
+  const signIn = scriptedSignIn(options.signIn ?? (async () => ({ outcome: "cancelled" })), options.chooser);
   const platform = {
     http: {
       request: async (req: HttpRequest): Promise<HttpResponse> => {
@@ -109,8 +114,9 @@ async function mount(
     },
     os: {
       serviceEndpoints: async () => ({ apiBaseUrls: HOSTS }),
-      openUrl: async () => true,
-      signIn: options.signIn ?? (async () => ({ outcome: "cancelled" })),
+      // As a desktop without a Telegram app: the bot's deep links do not open.
+      openUrl: async (url: string) => (opened.push(url), !url.startsWith("tg:")),
+      signIn,
     },
   } as unknown as Platform;
   const store = SharedPreferencesStore.inMemory(
@@ -139,7 +145,7 @@ async function mount(
   );
   // The session's restore and the cards' first fetches.
   await settle(clock);
-  return { container, clock, store, requests, paths, view };
+  return { container, clock, store, requests, paths, view, opened, signIn };
 }
 
 const settle = (clock: FakeClock, ms = 0) => act(() => clock.advanceAsync(ms));
@@ -447,4 +453,68 @@ describe("the sign-in methods card", () => {
     expect(paths().filter((p) => p === "/auth/poll/ln1")).toHaveLength(15);
     expect(paths().filter((p) => p === "/me")).toHaveLength(asked);
   });
+
+  it("shows the bot's link with Open and Copy while a Telegram link waits; Cancel gives the row back and polls no more", async () => {
+    const written = vi.spyOn(kelvoClipboard, "writeText").mockResolvedValue();
+    const { clock, paths, opened } = await mount({
+      reply: (path) =>
+        path === "/me"
+          ? profileReply({ has_telegram: false, telegram_id: null })
+          : path === "/auth/link_session"
+            ? linkSession
+            : path.startsWith("/auth/poll/")
+              ? { status: 202 }
+              : undefined,
+    });
+    await tap(button("Link Telegram"));
+    const methods = card("Sign-in methods");
+    expect(within(methods).getByRole("heading", { name: "1. Open Telegram" })).toBeTruthy();
+    expect(within(methods).getByText("http://127.0.0.1:4000/demo/telegram/ln1")).toBeTruthy();
+    // The deep link opened nothing, so the https link was opened in its place; Open tries both again.
+    expect(opened).toEqual(["tg://resolve?domain=KelvoDemoBot&start=ln1", "http://127.0.0.1:4000/demo/telegram/ln1"]);
+    await tap(button("Open", methods));
+    expect(opened.slice(2)).toEqual(opened.slice(0, 2));
+    await tap(button("Copy", methods));
+    expect(written).toHaveBeenCalledWith("http://127.0.0.1:4000/demo/telegram/ln1");
+
+    await settle(clock, 4000);
+    await tap(button("Cancel", methods));
+    expect(rowState("telegram")).toBe("idle");
+    expect(button("Link Telegram").hasAttribute("disabled")).toBe(false);
+    expect(within(methods).queryByText("http://127.0.0.1:4000/demo/telegram/ln1")).toBeNull();
+    await settle(clock, 30_000);
+    expect(paths().filter((p) => p === "/auth/poll/ln1")).toHaveLength(2);
+    // No message under the rows (the snack bar of the copy aside).
+    expect(within(methods).queryByRole("alert")).toBeNull();
+  });
+
+  it.each(["Google", "Apple"] as const)(
+    "says to continue in the browser while the %s link waits on its page there; Cancel gives the row back and the sign-in up",
+    async (provider) => {
+      const chooser = `http://127.0.0.1:4000/demo/${provider.toLowerCase()}/sign-in?request=p1`;
+      const { opened, signIn, paths } = await mount({
+        signIn: () => new Promise(() => {}),
+        chooser: { url: chooser, opened: true },
+      });
+      await tap(button(`Link ${provider}`));
+      const methods = card("Sign-in methods");
+      expect(rowState(provider === "Google" ? "google" : "apple")).toBe("busy");
+      expect(within(methods).getByRole("heading", { name: "Continue in your browser" })).toBeTruthy();
+      expect(
+        within(methods).getByText(
+          `Choose your ${provider} account on the page in your browser. If it didn't open — open or copy the link:`,
+        ),
+      ).toBeTruthy();
+      expect(within(methods).getByText(chooser)).toBeTruthy();
+      await tap(button("Open", methods));
+      expect(opened).toEqual([chooser]);
+
+      await tap(button("Cancel", methods));
+      expect(rowState(provider === "Google" ? "google" : "apple")).toBe("idle");
+      expect(within(methods).queryByText(chooser)).toBeNull();
+      expect(signIn.cancels()).toBe(1);
+      expect(alerts()).toEqual([]);
+      expect(paths().filter((p) => p.includes("/link"))).toEqual([]);
+    },
+  );
 });

@@ -14,10 +14,13 @@ import { useContainer, useProvider } from "../../../../lib/provider";
 import { kelvoAppleSignInProvider } from "../../data/kelvo-apple-sign-in";
 import { kelvoGoogleSignInProvider } from "../../data/kelvo-google-sign-in";
 import { KelvoAuthTimeout, ProviderConflict } from "../../model/kelvo-errors";
-import type { KelvoLoginResult } from "../../model/kelvo-session";
+import type { KelvoChooser, KelvoSignInWatch } from "../../data/kelvo-platform-sign-in";
+import type { KelvoLoginResult, KelvoLoginSession } from "../../model/kelvo-session";
 import { AppleSignInCancelled, GoogleSignInCancelled } from "../../model/kelvo-sign-in-errors";
 import { kelvoSessionStateProvider } from "../../notifier/kelvo-session-state";
 import { friendlyAuthError } from "../../widget/kelvo-login-panel-state";
+import { KelvoChooserWait, KelvoTelegramWait } from "../../widget/kelvo-outside-waits";
+import { useKelvoWait, type KelvoWait, type KelvoWaitWatch } from "../../widget/use-kelvo-wait";
 import type { KelvoProfile } from "../model/kelvo-profile";
 import { kelvoProfileProvider } from "../notifier/kelvo-profile-provider";
 import { AccountCard, CardTitle } from "./kelvo-account-card";
@@ -76,52 +79,70 @@ export function KelvoLoginMethodsCard() {
     texts.current = t;
   });
 
+  // While a linking waits on Telegram or on the browser, its link and a cancel show under the rows.
+  const telegramWait = useKelvoWait<KelvoLoginSession>();
+  const appleWait = useKelvoWait<KelvoChooser>();
+  const googleWait = useKelvoWait<KelvoChooser>();
+  const waits = { telegram: telegramWait, apple: appleWait, google: googleWait };
+
   const setRow = (method: Method, state: LinkRowState) => setRows((all) => ({ ...all, [method]: state }));
 
-  const run = async (
+  const run = async <T,>(
     method: Method,
-    link: () => Promise<boolean>,
+    wait: KelvoWait<T>,
+    link: (watch: KelvoWaitWatch<T>) => Promise<boolean>,
     isCancel: (failure: unknown) => boolean = () => false,
   ): Promise<void> => {
+    if (wait.running) return;
     setError(undefined);
     setRow(method, "busy");
-    try {
-      const linked = await link();
-      // The card has gone: nothing of it is left to change.
-      if (!mounted.current) return;
-      if (linked) {
+    const end = await wait.run(link);
+    // The card has gone, or the user gave up (the row is back already): nothing of it is left to change.
+    if (!end || end.kind === "cancelled" || !mounted.current) return;
+    if (end.kind === "done") {
+      if (end.value) {
         setRow(method, "linked");
         container.invalidate(kelvoProfileProvider);
       } else {
         setRow(method, "idle");
         setError(texts.current.kelvo.auth.telegramLinkNoConfirm);
       }
-    } catch (e) {
-      if (!mounted.current) return;
-      setRow(method, "idle");
-      if (isCancel(e)) return;
-      logger.warning(`linking ${method} failed: ${e instanceof Error ? e.name : typeof e}`);
-      setError(linkErrorText(e, texts.current));
+      return;
     }
+    setRow(method, "idle");
+    if (isCancel(end.error)) return;
+    logger.warning(`linking ${method} failed: ${end.error instanceof Error ? end.error.name : typeof end.error}`);
+    setError(linkErrorText(end.error, texts.current));
   };
 
-  const linkProvider = (link: () => Promise<KelvoLoginResult>) => async () => {
-    await link();
-    return true;
+  const cancel = (method: Method) => () => {
+    waits[method].cancel();
+    setRow(method, "idle");
   };
+
+  const linkProvider =
+    (link: (watch: KelvoSignInWatch) => Promise<KelvoLoginResult>) =>
+    async ({ signal, show }: KelvoWaitWatch<KelvoChooser>) => {
+      await link({ signal, onChooser: show });
+      return true;
+    };
 
   const runTelegramLink = () =>
-    void run("telegram", () => container.read(kelvoSessionStateProvider.notifier).linkTelegramViaBot());
+    void run("telegram", telegramWait, ({ signal, show }) =>
+      container.read(kelvoSessionStateProvider.notifier).linkTelegramViaBot({ signal, onSession: show }),
+    );
   const runAppleLink = () =>
     void run(
       "apple",
-      linkProvider(() => container.read(kelvoAppleSignInProvider).link()),
+      appleWait,
+      linkProvider((watch) => container.read(kelvoAppleSignInProvider).link(watch)),
       (e) => e instanceof AppleSignInCancelled,
     );
   const runGoogleLink = () =>
     void run(
       "google",
-      linkProvider(() => container.read(kelvoGoogleSignInProvider).link()),
+      googleWait,
+      linkProvider((watch) => container.read(kelvoGoogleSignInProvider).link(watch)),
       (e) => e instanceof GoogleSignInCancelled,
     );
 
@@ -167,6 +188,25 @@ export function KelvoLoginMethodsCard() {
           </Fragment>
         ))}
       </Box>
+      {telegramWait.shown && (
+        <Box sx={{ mt: 1 }}>
+          <KelvoTelegramWait session={telegramWait.shown} onCancel={cancel("telegram")} />
+        </Box>
+      )}
+      {(["apple", "google"] as const).map((method) => {
+        const shown = waits[method].shown;
+        return (
+          shown && (
+            <Box key={method} sx={{ mt: 1 }}>
+              <KelvoChooserWait
+                provider={method === "apple" ? "Apple" : "Google"}
+                chooser={shown}
+                onCancel={cancel(method)}
+              />
+            </Box>
+          )
+        );
+      })}
       {error !== undefined && (
         <Typography role="alert" variant="body2" sx={{ color: "error.main", mt: 1 }}>
           {error}

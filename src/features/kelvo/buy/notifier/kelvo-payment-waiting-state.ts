@@ -1,8 +1,9 @@
 /**
  * What the payment waiting screen holds and does, apart from how it looks: it opens the invoice's
  * payment link, and once the user is back asks for the payment's status in cycles of a few polls,
- * until the payment is paid or failed. The view draws it and hands it the taps, the app's return
- * to the foreground, and its own coming and going.
+ * until the payment is paid or failed. A failed payment stays failed at the service, so trying
+ * again asks for a new invoice of the same order. The view draws it and hands it the taps, the
+ * user's return to the app, and its own coming and going.
  *
  * Time runs on the container's clock. At most one poll cycle runs at a time; when the screen goes,
  * the wait between two polls is cut short and no further request goes out.
@@ -10,7 +11,7 @@
 import type { Translations } from "../../../../core/localization";
 import type { Clock, TimerHandle } from "../../../../lib/clock";
 import { replyStatusOf } from "../../data/kelvo-http-client";
-import type { KelvoInvoice } from "../../model/kelvo-payment";
+import type { KelvoInvoice, KelvoPaymentOrder } from "../../model/kelvo-payment";
 import type { KelvoSnackMessenger } from "../../widget/kelvo-snack";
 import { KelvoViewState } from "../../widget/kelvo-view-state";
 
@@ -38,6 +39,10 @@ export interface PaymentWaitingDeps {
   readonly launch: (uri: URL) => Promise<boolean>;
   /** The payment's status as the service names it ("paid", "failed", "pending", ...). */
   readonly status: (paymentId: number) => Promise<string>;
+  /** Asks the service for a new invoice of the order. */
+  readonly createInvoice: (order: KelvoPaymentOrder) => Promise<KelvoInvoice>;
+  /** What a refused invoice request tells the user. */
+  readonly invoiceFailureText: (failure: unknown) => string;
   /** The payment went through: the subscription is fetched anew, the device gives a heavy tap. */
   readonly paid: () => void;
   /** Replaces the page stack with the home screen. */
@@ -59,11 +64,16 @@ export class KelvoPaymentWaitingState extends KelvoViewState {
   private goHomeTimer: TimerHandle | undefined;
   private shown = false;
   private started = false;
+  /** The invoice being paid: the first one, or the one made for the last attempt. */
+  private invoice: KelvoInvoice;
+  /** The service reported this invoice's payment failed: it can no longer be paid. */
+  private invoiceSpent = false;
   /** Aborts the wait between two polls when the screen goes. */
   private leaving = new AbortController();
 
   constructor(private readonly deps: PaymentWaitingDeps) {
     super();
+    this.invoice = deps.invoice;
   }
 
   /** Status requests a cycle at most. */
@@ -94,19 +104,46 @@ export class KelvoPaymentWaitingState extends KelvoViewState {
     this.leaving.abort();
   }
 
-  /** The app came back to the foreground: in the opened phase the user has likely just paid. */
+  /**
+   * The user is back in the app (it came to the foreground, or its window has the focus again):
+   * in the opened phase they have likely just paid.
+   */
   resumed(): void {
     if (this.phase === "opened") void this.startPoll();
   }
 
   // ---------------------------------------------------------------- the payment link
 
-  /** Opens the invoice's payment link: at start, "Open again" and "Try again". */
+  /**
+   * "Try again" of the failed phase: a link that did not open is opened again; after a failed
+   * payment a new invoice of the same order is made first, and its link opened.
+   */
+  async retry(): Promise<void> {
+    if (this.phase !== "failed") return;
+    const order = this.invoice.order;
+    if (!this.invoiceSpent || order === undefined) return this.launch();
+    this.redraw(() => (this.phase = "launching"));
+    let invoice: KelvoInvoice;
+    try {
+      invoice = await this.deps.createInvoice(order);
+    } catch (e) {
+      if (!this.shown) return;
+      if (replyStatusOf(e) === 401) return this.goHome();
+      this.redraw(() => this.fail(this.deps.invoiceFailureText(e)));
+      return;
+    }
+    if (!this.shown) return;
+    this.invoice = { ...invoice, order };
+    this.invoiceSpent = false;
+    await this.launch();
+  }
+
+  /** Opens the invoice's payment link: at start, "Open again", and "Try again" of a link that did not open. */
   async launch(): Promise<void> {
     const texts = this.deps.texts();
     this.redraw(() => (this.phase = "launching"));
     try {
-      const opened = await this.deps.launch(new URL(this.deps.invoice.paymentUrl));
+      const opened = await this.deps.launch(new URL(this.invoice.paymentUrl));
       if (!this.shown) return;
       this.redraw(() => {
         if (opened) {
@@ -128,7 +165,8 @@ export class KelvoPaymentWaitingState extends KelvoViewState {
   async startPoll(): Promise<void> {
     if (this.polling) return;
     const texts = this.deps.texts();
-    const { maxAttempts, pollIntervalMs, invoice } = this.deps;
+    const { maxAttempts, pollIntervalMs } = this.deps;
+    const invoice = this.invoice;
     const signal = this.leaving.signal;
     this.redraw(() => {
       this.polling = true;
@@ -163,6 +201,7 @@ export class KelvoPaymentWaitingState extends KelvoViewState {
           return;
         }
         if (status === "failed") {
+          this.invoiceSpent = true;
           this.redraw(() => this.fail(texts.kelvo.paymentWaiting.paymentFailed));
           return;
         }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   DEMO_TARIFFS,
   heldReply,
@@ -9,8 +9,12 @@ import {
   type BuyReply,
   type BuyRequest,
 } from "../../../../test-support/kelvo-buy-harness";
+import { kelvoClipboard } from "../../widget/kelvo-copy-to-clipboard";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const ok = (body: unknown): BuyReply => ({ status: 200, body });
 
@@ -247,6 +251,46 @@ describe("the purchase screen's Telegram gate", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
+  it("shows the bot's https link with Open and Copy while it waits; Cancel gives the gate back, polls no more and tells nothing", async () => {
+    const written = vi.spyOn(kelvoClipboard, "writeText").mockResolvedValue();
+    const deepLink = "tg://resolve?domain=kelvo_bot&start=n1";
+    const httpsLink = "https://t.me/kelvo_bot?start=n1";
+    const h = await mountBuyScreens({
+      reply: service(DEMO_TARIFFS, unlinked, (request) =>
+        request.path === "/auth/link_session"
+          ? ok({ nonce: "n1", deep_link: deepLink, https_link: httpsLink, expires_in_seconds: 120 })
+          : { status: 202 },
+      ),
+      // A desktop without a Telegram app.
+      openUrl: (url) => !url.startsWith("tg:"),
+    });
+    await act(async () => h.router.push("/buy"));
+    await h.later(0);
+    await tapButton("Link Telegram");
+    expect(h.opened).toEqual([deepLink, httpsLink]);
+    expect(screen.getByRole("button", { name: "Waiting for confirmation…" }).hasAttribute("disabled")).toBe(true);
+    expect(screen.getByRole("heading", { name: "1. Open Telegram" })).toBeTruthy();
+    expect(shows(httpsLink)).toBe(true);
+    await tapButton("Open");
+    expect(h.opened).toEqual([deepLink, httpsLink, deepLink, httpsLink]);
+    await tapButton("Copy");
+    expect(written).toHaveBeenCalledWith(httpsLink);
+
+    await h.later(4000);
+    expect(h.sent("GET", "/auth/poll/n1")).toHaveLength(2);
+    await tapButton("Cancel");
+    expect(screen.getByRole("button", { name: "Link Telegram" }).hasAttribute("disabled")).toBe(false);
+    expect(shows(httpsLink)).toBe(false);
+    await h.later(60_000);
+    expect(h.sent("GET", "/auth/poll/n1")).toHaveLength(2);
+    expect(screen.queryAllByRole("alert").map((a) => a.textContent)).not.toContain(
+      "Link wasn't confirmed. Open the bot, tap «Start» and try again.",
+    );
+    // Linking again starts a new link session.
+    await tapButton("Link Telegram");
+    expect(h.sent("POST", "/auth/link_session")).toHaveLength(2);
+  });
+
   it.each<[string, (path: string, n: number) => BuyReply | undefined, number, string]>([
     [
       "a Telegram account of another user",
@@ -332,7 +376,11 @@ describe("a plan card", () => {
     await tapButton("Telegram Stars 990");
     expect(h.sent("POST", "/payment/stars/invoice").map((r) => r.body)).toEqual([{ plan_id: "m6" }]);
     expect(h.router.location).toBe("/buy/wait");
-    expect(h.router.top.extra).toEqual({ paymentId: 5001, paymentUrl: "https://t.me/$inv5001" });
+    expect(h.router.top.extra).toMatchObject({
+      paymentId: 5001,
+      paymentUrl: "https://t.me/$inv5001",
+      order: { tariff: { id: "m6", months: 6 }, method: "stars" },
+    });
     expect(h.opened).toEqual(["https://t.me/$inv5001"]);
     await sheetGone();
     expect(screen.getByRole("heading", { level: 1, name: "Payment" })).toBeTruthy();

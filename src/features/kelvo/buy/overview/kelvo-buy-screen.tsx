@@ -16,13 +16,16 @@ import { cssColor } from "../../../../core/theme";
 import { provider, useContainer, useProvider, type AsyncValue } from "../../../../lib/provider";
 import { KelvoAuthTimeout, ProviderConflict } from "../../model/kelvo-errors";
 import type { KelvoInvoice } from "../../model/kelvo-payment";
+import type { KelvoLoginSession } from "../../model/kelvo-session";
 import type { KelvoTariff } from "../../model/kelvo-tariff";
 import { kelvoTariffsProvider } from "../../notifier/kelvo-billing-providers";
 import { kelvoProfileProvider } from "../../account/notifier/kelvo-profile-provider";
 import { kelvoSessionStateProvider } from "../../notifier/kelvo-session-state";
 import { KelvoCrossFade } from "../../widget/kelvo-cross-fade";
 import { KelvoHeroCircle } from "../../widget/kelvo-hero-circle";
+import { KelvoTelegramWait } from "../../widget/kelvo-outside-waits";
 import { kelvoShowSnack, useKelvoViewContext } from "../../widget/kelvo-snack";
+import { useKelvoWait } from "../../widget/use-kelvo-wait";
 import { kelvoPlanListFacts, kelvoSavingBadgeText, kelvoSavingPercent, kelvoUsdtText } from "../model/kelvo-plan-list";
 import {
   KELVO_GREEN,
@@ -389,42 +392,43 @@ function PayPill({ label, best, dark }: { label: ReactNode; best: boolean; dark:
   );
 }
 
-/** In place of the plans for an account without Telegram: links it through the service's bot. */
+/**
+ * In place of the plans for an account without Telegram: links it through the service's bot. While
+ * it waits for the confirmation, the bot's link is there to open again or to copy (a desktop may
+ * have no Telegram app to take the deep link), and the user can give up.
+ */
 function TelegramRequiredGate() {
   const t = useTranslations();
   const container = useContainer();
   const view = useKelvoViewContext();
-  const linkingRef = useRef(false);
-  const [linking, setLinking] = useState(false);
+  const wait = useKelvoWait<KelvoLoginSession>();
+  const linking = wait.running;
   const latest = useRef(t);
   useEffect(() => {
     latest.current = t;
   });
 
   const link = async () => {
-    if (linkingRef.current) return;
-    linkingRef.current = true;
-    setLinking(true);
     const texts = latest.current.kelvo.buy;
-    try {
-      const confirmed = await container.read(kelvoSessionStateProvider.notifier).linkTelegramViaBot();
-      if (!view.mounted) return;
+    const end = await wait.run(({ signal, show }) =>
+      container.read(kelvoSessionStateProvider.notifier).linkTelegramViaBot({ signal, onSession: show }),
+    );
+    // A second press while linking, or a link the user gave up on: nothing to tell.
+    if (!end || end.kind === "cancelled" || !view.mounted) return;
+    if (end.kind === "done") {
       // The profile is fetched again; once it tells Telegram is linked, the plans replace the gate.
-      if (confirmed) container.invalidate(kelvoProfileProvider);
+      if (end.value) container.invalidate(kelvoProfileProvider);
       else kelvoShowSnack(view, texts.linkNotConfirmed);
-    } catch (e) {
-      kelvoShowSnack(
-        view,
-        e instanceof ProviderConflict
-          ? texts.telegramAlreadyLinked
-          : e instanceof KelvoAuthTimeout
-            ? texts.linkExpired
-            : texts.linkFailed,
-      );
-    } finally {
-      linkingRef.current = false;
-      if (view.mounted) setLinking(false);
+      return;
     }
+    kelvoShowSnack(
+      view,
+      end.error instanceof ProviderConflict
+        ? texts.telegramAlreadyLinked
+        : end.error instanceof KelvoAuthTimeout
+          ? texts.linkExpired
+          : texts.linkFailed,
+    );
   };
 
   const texts = t.kelvo.buy;
@@ -460,6 +464,11 @@ function TelegramRequiredGate() {
       >
         {linking ? texts.awaitingConfirmation : texts.linkTelegram}
       </Button>
+      {wait.shown && (
+        <Box sx={{ width: "100%", maxWidth: 420, textAlign: "start" }}>
+          <KelvoTelegramWait session={wait.shown} onCancel={wait.cancel} />
+        </Box>
+      )}
     </Centred>
   );
 }

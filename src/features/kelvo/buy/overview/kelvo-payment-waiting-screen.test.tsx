@@ -4,11 +4,20 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { heldReply, mountBuyScreens, type BuyReply, type BuyRequest } from "../../../../test-support/kelvo-buy-harness";
 import { HapticService, hapticServiceProvider } from "../../../../core/haptic/haptic-service";
 import type { Override } from "../../../../lib/provider";
+import { KelvoTariff } from "../../model/kelvo-tariff";
 import { kelvoSubscriptionProvider } from "../../notifier/kelvo-billing-providers";
 
 const PAY_URL = "https://t.me/$kelvo_invoice_5001";
 const INVOICE = { paymentId: 5001, paymentUrl: PAY_URL };
 const STATUS = "/payment/5001/status";
+/** An invoice as the payment method sheet hands it on: with the plan and the way to pay it. */
+const ORDERED_INVOICE = {
+  ...INVOICE,
+  order: { tariff: new KelvoTariff("m3", 3, 799, 529, 8.99, 50), method: "usdt" as const },
+};
+const NEXT_PAY_URL = "https://t.me/CryptoBot?start=inv5002";
+const NEXT_INVOICE_REPLY = { payment_id: 5002, pay_url: NEXT_PAY_URL };
+const NEXT_STATUS = "/payment/5002/status";
 const SUBSCRIPTION = { subscription_url: "https://sub.example.com/s/1", status: "active", expires_in_seconds: 86_400 };
 
 let visibility: DocumentVisibilityState = "visible";
@@ -63,6 +72,16 @@ async function setVisibility(state: DocumentVisibilityState) {
     document.dispatchEvent(new Event("visibilitychange"));
   });
 }
+
+/** The window loses the focus to another application, or takes it back, staying on screen. */
+const blurWindow = () => act(async () => void window.dispatchEvent(new Event("blur")));
+const focusWindow = () => act(async () => void window.dispatchEvent(new Event("focus")));
+
+/** Two ways back to the app: the page shown again, and a desktop window that stayed visible taking the focus back. */
+const RETURNS = [
+  ["the page shown again", () => setVisibility("hidden"), () => setVisibility("visible")],
+  ["the window focused again", blurWindow, focusWindow],
+] as const;
 
 describe("the payment waiting screen", () => {
   it("opens the payment link outside the app, then asks the user to finish the payment in the bot", async () => {
@@ -198,21 +217,70 @@ describe("the payment waiting screen", () => {
     expect(shows("Subscription extended")).toBe(true);
   });
 
-  it("tells a failed payment, and Try again opens the same link again", async () => {
-    const h = await waiting(statuses("pending", "failed"));
+  it("tells a failed payment; Try again makes a new invoice of the same plan and method, and follows that one", async () => {
+    const h = await waiting(
+      (request, n) => {
+        if (request.path === STATUS) return { status: 200, body: { status: n === 1 ? "pending" : "failed" } };
+        if (request.path === "/payment/cryptobot/invoice") return { status: 200, body: NEXT_INVOICE_REPLY };
+        if (request.path === NEXT_STATUS) return { status: 200, body: { status: "paid" } };
+        return { status: 404 };
+      },
+      { invoice: ORDERED_INVOICE },
+    );
     await tap("I've paid, check");
     await h.later(2000);
     expect(screen.getByRole("alert").textContent).toBe("Payment didn't go through. Please try again.");
     await h.later(10_000);
     expect(h.sent("GET", STATUS)).toHaveLength(2);
+
     await tap("Try again");
-    expect(h.opened).toEqual([PAY_URL, PAY_URL]);
+    expect(h.sent("POST", "/payment/cryptobot/invoice").map((r) => r.body)).toEqual([{ plan_id: "m3" }]);
+    expect(h.opened).toEqual([PAY_URL, NEXT_PAY_URL]);
     expect(shows("Telegram opened")).toBe(true);
+    // The user pays the new invoice: its status is asked for, not the failed one's.
+    await tap("I've paid, check");
+    expect(h.sent("GET", STATUS)).toHaveLength(2);
+    expect(h.sent("GET", NEXT_STATUS)).toHaveLength(1);
+    expect(shows("Subscription extended")).toBe(true);
   });
 
-  it("leaves for home at once when the session is no longer valid", async () => {
-    const h = await waiting(statuses({ status: 401 }));
+  it.each<[string, BuyReply, string | undefined]>([
+    ["a refused request", { status: 500 }, "Could not create the invoice. Please try again."],
+    [
+      "a request for Telegram",
+      { status: 409, body: { detail: "telegram_required" } },
+      "Payments go through Telegram — link Telegram in your profile.",
+    ],
+  ])("after a failed payment, %s for the new invoice is told, and Try again asks again", async (_, refusal, text) => {
+    const h = await waiting(
+      (request, n) => {
+        if (request.path === STATUS) return { status: 200, body: { status: "failed" } };
+        if (request.path === "/payment/cryptobot/invoice")
+          return n === 1 ? refusal : { status: 200, body: NEXT_INVOICE_REPLY };
+        return { status: 404 };
+      },
+      { invoice: ORDERED_INVOICE },
+    );
     await tap("I've paid, check");
+    await tap("Try again");
+    expect(screen.getByRole("alert").textContent).toBe(text);
+    expect(h.opened).toEqual([PAY_URL]);
+    await tap("Try again");
+    expect(h.sent("POST", "/payment/cryptobot/invoice")).toHaveLength(2);
+    expect(h.opened).toEqual([PAY_URL, NEXT_PAY_URL]);
+  });
+
+  it.each<[string, (request: BuyRequest, n: number) => BuyReply, string[]]>([
+    ["a status request", statuses({ status: 401 }), ["I've paid, check"]],
+    [
+      "the request for a new invoice after a failed payment",
+      (request) => (request.path === STATUS ? { status: 200, body: { status: "failed" } } : { status: 401 }),
+      ["I've paid, check", "Try again"],
+    ],
+  ])("leaves for home at once when the session is no longer valid at %s", async (_, reply, taps) => {
+    const h = await waiting(reply, { invoice: ORDERED_INVOICE });
+    for (const name of taps) await tap(name);
+    expect(h.opened).toEqual([PAY_URL]);
     expect(h.router.location).toBe("/home");
     expect(h.router.state.stack).toHaveLength(1);
     await h.later(30_000);
@@ -229,28 +297,44 @@ describe("the payment waiting screen", () => {
     expect(shows("Subscription extended")).toBe(true);
   });
 
-  it("polls when the app comes back to the foreground in the opened phase", async () => {
+  it.each(RETURNS)("polls when the user comes back: %s, in the opened phase", async (_, leave, back) => {
     const h = await waiting(statuses("pending"));
-    await setVisibility("hidden");
+    await leave();
     expect(h.sent("GET", STATUS)).toEqual([]);
-    await setVisibility("visible");
+    await back();
     expect(h.sent("GET", STATUS)).toHaveLength(1);
     expect(shows("Attempt 1 of 15")).toBe(true);
-    // A return during the cycle starts no second one.
-    await setVisibility("hidden");
-    await setVisibility("visible");
-    await h.later(2000);
-    expect(h.sent("GET", STATUS)).toHaveLength(2);
+    // A return during the cycle starts no second one: the polls keep their 2 s steps.
+    await h.later(1000);
+    await leave();
+    await back();
+    await h.later(1000);
+    expect(h.sent("GET", STATUS).map((r) => r.at)).toEqual([0, 2000]);
+    // Once the cycle has run out, the next return checks again.
+    await h.later(26_000);
+    expect(shows("Telegram opened")).toBe(true);
+    await leave();
+    await back();
+    expect(h.sent("GET", STATUS)).toHaveLength(16);
   });
 
-  it.each([
-    ["failed", statuses("failed")],
-    ["done", statuses("paid")],
-  ])("starts no poll on a return to the app in the %s phase", async (_, reply) => {
+  it("does not count the focus of a window that is not on screen", async () => {
+    const h = await waiting(statuses("pending"));
+    await setVisibility("hidden");
+    await focusWindow();
+    expect(h.sent("GET", STATUS)).toEqual([]);
+  });
+
+  it.each(
+    RETURNS.flatMap(([how, leave, back]) => [
+      ["failed", how, leave, back, statuses("failed")] as const,
+      ["done", how, leave, back, statuses("paid")] as const,
+    ]),
+  )("starts no poll in the %s phase when the user comes back: %s", async (_, _how, leave, back, reply) => {
     const h = await waiting(reply);
     await tap("I've paid, check");
-    await setVisibility("hidden");
-    await setVisibility("visible");
+    await leave();
+    await back();
     await h.later(1000);
     expect(h.sent("GET", STATUS)).toHaveLength(1);
   });

@@ -18,7 +18,9 @@ import { BackButton } from "../../../../core/router/back-button";
 import { RoutePaths } from "../../../../core/router/route-names";
 import { useAppRouter } from "../../../../core/router/router-context";
 import { useContainer } from "../../../../lib/provider";
+import { KelvoInvoiceApi } from "../../data/kelvo-billing-api";
 import { kKelvoBotChatUrl } from "../../data/kelvo-bot-links";
+import { kelvoHttpProvider } from "../../data/kelvo-http-provider";
 import { kelvoLauncherProvider } from "../../data/kelvo-launcher";
 import type { KelvoInvoice } from "../../model/kelvo-payment";
 import { kelvoPaymentStatusProvider, kelvoSubscriptionProvider } from "../../notifier/kelvo-billing-providers";
@@ -26,6 +28,7 @@ import { KelvoCrossFade } from "../../widget/kelvo-cross-fade";
 import { KelvoHeroCircle } from "../../widget/kelvo-hero-circle";
 import { useKelvoViewContext } from "../../widget/kelvo-snack";
 import { useKelvoViewState } from "../../widget/use-kelvo-view-state";
+import { kelvoInvoiceFailureText } from "../model/kelvo-invoice-failure";
 import { KELVO_GREEN } from "../widget/kelvo-buy-colors";
 import { KelvoPaymentWaitingState } from "../notifier/kelvo-payment-waiting-state";
 
@@ -62,6 +65,9 @@ export function KelvoPaymentWaitingScreen({ invoice, pollIntervalMs, maxAttempts
         maxAttempts,
         launch: (uri) => container.read(kelvoLauncherProvider)(uri, "externalApplication"),
         status: (paymentId) => container.read(kelvoPaymentStatusProvider)(paymentId),
+        createInvoice: (order) =>
+          KelvoInvoiceApi.createInvoice(container.read(kelvoHttpProvider), order.tariff, order.method),
+        invoiceFailureText: (failure) => kelvoInvoiceFailureText(failure, latest.current.t),
         paid: () => {
           container.invalidate(kelvoSubscriptionProvider);
           void container.read(hapticServiceProvider.notifier).heavyImpact();
@@ -71,8 +77,10 @@ export function KelvoPaymentWaitingScreen({ invoice, pollIntervalMs, maxAttempts
         messenger: () => view.messenger,
       }),
   );
-  // Back in the foreground, the user has likely just paid in Telegram: the state checks then.
-  useKelvoViewState(state);
+  // Back in the foreground, the user has likely just paid in Telegram: the state checks then. A
+  // desktop window that stayed visible beside the browser is never hidden, so its return is the
+  // focus coming back to it.
+  useKelvoViewState(state, { resumeOnFocus: true });
 
   // A change of phase takes away the button that was pressed; the new phase's first button takes
   // the focus, so that a keyboard goes on from where the user is.
@@ -216,7 +224,7 @@ function phaseView(state: KelvoPaymentWaitingState, t: Translations, actions: Ph
             variant="contained"
             disableElevation
             startIcon={<RefreshIcon />}
-            onClick={() => void state.launch()}
+            onClick={() => void state.retry()}
             sx={{ ...buttonLook, mt: 1, px: 4 }}
           >
             {texts.retryButton}

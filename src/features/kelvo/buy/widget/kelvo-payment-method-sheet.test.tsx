@@ -86,7 +86,11 @@ describe("the payment method sheet", () => {
     await tap(usdt());
     expect(h.sent("POST", USDT).map((r) => r.body)).toEqual([{ plan_id: "m3" }]);
     expect(h.router.location).toBe("/buy/wait");
-    expect(h.router.top.extra).toEqual({ paymentId: 7, paymentUrl: "https://t.me/CryptoBot?start=inv7" });
+    expect(h.router.top.extra).toMatchObject({
+      paymentId: 7,
+      paymentUrl: "https://t.me/CryptoBot?start=inv7",
+      order: { tariff: { id: "m3" }, method: "usdt" },
+    });
   });
 
   it.each<[string, BuyReply, string]>([

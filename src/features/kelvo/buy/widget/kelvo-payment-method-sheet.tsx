@@ -31,8 +31,9 @@ export interface KelvoPaymentMethodSheetProps {
   readonly tariff: KelvoTariff;
   readonly open: boolean;
   /**
-   * The sheet closes: with the invoice it created, or with none when the user dismissed it
-   * (dragged it down, tapped outside, pressed Escape). Called once per opening.
+   * The sheet closes: with the invoice it created, which names the plan and the way to pay it, or
+   * with none when the user dismissed it (dragged it down, tapped outside, pressed Escape). Called
+   * once per opening.
    */
   readonly onClose: (invoice: KelvoInvoice | undefined) => void;
   /**
@@ -76,7 +77,8 @@ export function KelvoPaymentMethodSheet({ tariff, open, onClose, container: host
       const invoice = await KelvoInvoiceApi.createInvoice(container.read(kelvoHttpProvider), tariff, method);
       // Dismissed meanwhile: the invoice is dropped.
       if (!shown.current || !view.mounted) return;
-      close(invoice);
+      // The waiting screen makes a new invoice of the same order when this one's payment fails.
+      close(Object.freeze({ ...invoice, order: Object.freeze({ tariff, method }) }));
     } catch (e) {
       if (shown.current) kelvoShowSnack(view, kelvoInvoiceFailureText(e, texts));
     } finally {

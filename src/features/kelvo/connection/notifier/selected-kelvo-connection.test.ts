@@ -5,32 +5,72 @@ import {
   kelvoPreferredRegionProvider,
   selectedKelvoRegionProvider,
 } from "../../region/notifier/kelvo-preferred-region";
+import { KelvoRegion } from "../../region/model/kelvo-region";
 import { KelvoConnection } from "../model/kelvo-connection";
 import { selectedKelvoConnectionIn, selectedKelvoConnectionProvider } from "./selected-kelvo-connection";
 
-const connection = (id: string, isDefault = false) => new KelvoConnection({ id, label: id, isDefault });
+const connection = (id: string, isDefault = false, regionId = id.replace(/^.*__/, "")) =>
+  new KelvoConnection({ id, label: id, isDefault, regionId: id === "auto" ? "auto" : regionId });
 const catalog = [
   connection("de-fra-hy2"),
   connection("auto", true),
   connection("relay-msk__nl-ams"),
   connection("nl-ams"),
 ];
+const region = (id: string) => new KelvoRegion({ id, name: id, flag: "" });
+const onDemand = new KelvoRegion({
+  id: "pl-waw",
+  name: "Poland Direct",
+  flag: "🇵🇱",
+  matchKeywords: ["warsaw"],
+  isEphemeral: true,
+  status: "online",
+});
 
 describe("the selected connection", () => {
-  it.each<[string, string, string, KelvoConnection[], string]>([
-    ["the automatic entry is the automatic connection, whatever the region", "auto", "nl-ams", catalog, "auto"],
-    ["direct is the region's own connection", "direct", "nl-ams", catalog, "nl-ams"],
-    ["a relay entry is the entry, two underscores and the region", "relay-msk", "nl-ams", catalog, "relay-msk__nl-ams"],
-    ["an identifier the catalog lacks falls to the first default", "relay-spb", "nl-ams", catalog, "auto"],
+  it.each<[string, string, KelvoRegion, KelvoConnection[], string]>([
+    ["the automatic entry is the automatic connection, whatever the region", "auto", region("nl-ams"), catalog, "auto"],
+    ["direct is the region's own connection", "direct", region("nl-ams"), catalog, "nl-ams"],
+    [
+      "a relay entry is the entry, two underscores and the region",
+      "relay-msk",
+      region("nl-ams"),
+      catalog,
+      "relay-msk__nl-ams",
+    ],
+    ["an identifier the catalog lacks falls to the first default", "relay-spb", region("nl-ams"), catalog, "auto"],
     [
       "without a default, the first of the catalog",
       "direct",
-      "fi-hel",
+      region("fi-hel"),
       catalog.filter((c) => !c.isDefault),
       "de-fra-hy2",
     ],
-  ])("%s", (_, entry, region, connections, expected) => {
-    expect(selectedKelvoConnectionIn(connections, entry, region).id).toBe(expected);
+    ["a chosen on-demand server with the automatic entry is that server", "auto", onDemand, catalog, "pl-waw"],
+    [
+      "a chosen on-demand server through a relay no connection leads is that server",
+      "relay-msk",
+      onDemand,
+      catalog,
+      "pl-waw",
+    ],
+    [
+      "an on-demand server that a connection of the catalog reaches is that connection",
+      "relay-msk",
+      onDemand,
+      [...catalog, connection("relay-msk__pl-waw")],
+      "relay-msk__pl-waw",
+    ],
+  ])("%s", (_, entry, chosen, connections, expected) => {
+    expect(selectedKelvoConnectionIn(connections, entry, chosen).id).toBe(expected);
+  });
+
+  it("shows a chosen on-demand server by its flag and name, on its own region, with its status, chosen by hand", () => {
+    const selected = selectedKelvoConnectionIn(catalog, "auto", onDemand);
+    expect(selected).toMatchObject({ regionId: "pl-waw", entry: "auto", status: "online", matchKeywords: ["warsaw"] });
+    expect(selected.displayTitle).toBe("🇵🇱 Poland");
+    // Not the automatic connection: the failover engine moves no one off a server they chose.
+    expect(selected.kind).not.toBe("auto");
   });
 });
 

@@ -4,8 +4,9 @@
  */
 import { provider } from "../../../../lib/provider";
 import { kelvoPreferredEntryProvider } from "../../entry/notifier/kelvo-preferred-entry";
+import type { KelvoRegion } from "../../region/model/kelvo-region";
 import { selectedKelvoRegionProvider } from "../../region/notifier/kelvo-preferred-region";
-import type { KelvoConnection } from "../model/kelvo-connection";
+import { KelvoConnection } from "../model/kelvo-connection";
 import { kelvoConnectionCatalogProvider } from "./kelvo-connection-catalog";
 
 /**
@@ -18,14 +19,39 @@ export function kelvoSelectedConnectionId(entryId: string, regionId: string): st
   return `${entryId}__${regionId}`;
 }
 
-/** The connection of that identifier; else the first default one; else the first of the catalog. */
+/**
+ * A chosen on-demand server as the selection. The catalog lists no connection to such a server
+ * (it exists only once created), so choosing it, by its "Connect" or by its wake, changes only the
+ * preferred region; the connection the entry names would be another one, the automatic one at
+ * first, and the chip and the picker would show that while traffic leaves through the server.
+ * The server is no automatic choice either: the failover engine leaves a user on it.
+ */
+export function kelvoOnDemandSelection(region: KelvoRegion, entryId: string): KelvoConnection {
+  return new KelvoConnection({
+    id: region.id,
+    label: region.displayName,
+    flags: region.flag,
+    entry: entryId,
+    regionId: region.id,
+    matchKeywords: region.matchKeywords,
+    kind: "direct",
+    status: region.status,
+  });
+}
+
+/**
+ * The connection of that identifier; else the first default one; else the first of the catalog.
+ * A chosen on-demand server that no connection of the catalog leads to is the selection itself.
+ */
 export function selectedKelvoConnectionIn(
   connections: readonly KelvoConnection[],
   entryId: string,
-  regionId: string,
+  region: KelvoRegion,
 ): KelvoConnection {
-  const id = kelvoSelectedConnectionId(entryId, regionId);
-  return connections.find((c) => c.id === id) ?? connections.find((c) => c.isDefault) ?? connections[0]!;
+  const id = kelvoSelectedConnectionId(entryId, region.id);
+  const named = connections.find((c) => c.id === id);
+  if (region.isEphemeral && named?.regionId !== region.id) return kelvoOnDemandSelection(region, entryId);
+  return named ?? connections.find((c) => c.isDefault) ?? connections[0]!;
 }
 
 export const selectedKelvoConnectionProvider = provider<KelvoConnection>(
@@ -33,7 +59,7 @@ export const selectedKelvoConnectionProvider = provider<KelvoConnection>(
     selectedKelvoConnectionIn(
       ref.watch(kelvoConnectionCatalogProvider),
       ref.watch(kelvoPreferredEntryProvider),
-      ref.watch(selectedKelvoRegionProvider).id,
+      ref.watch(selectedKelvoRegionProvider),
     ),
   { name: "selectedKelvoConnectionProvider", keepAlive: true },
 );

@@ -60,6 +60,32 @@ describe("kelvoPreferredEntryProvider", () => {
     expect(s.preferred()).toBe("relay-msk");
   });
 
+  it.each<[string, "held" | "refused"]>([
+    ["while the host is still saving it", "held"],
+    ["after the host refused to save it", "refused"],
+  ])("a catalog arriving %s rebuilds from the choice just made", async (_, write) => {
+    const s = await make({ status: 200, body: [json("relay-spb", true)] }, "relay-spb");
+    await s.fetched();
+    let save: () => void = () => undefined;
+    const set = s.preferences.set.bind(s.preferences);
+    s.preferences.set = (key, value) => {
+      if (key !== KELVO_PREFERRED_ENTRY_KEY) return set(key, value);
+      if (write === "refused") return Promise.reject(new Error("disk full"));
+      return new Promise<void>((resolve) => (save = () => void set(key, value).then(resolve)));
+    };
+    const choosing = s
+      .notifier()
+      .select("relay-msk")
+      .catch(() => undefined);
+    s.container.invalidate(kelvoEntriesFetchProvider);
+    await s.fetched();
+    expect(s.preferred()).toBe("relay-msk");
+    save();
+    await choosing;
+    s.container.invalidate(kelvoPreferredEntryProvider);
+    expect(s.preferred()).toBe("relay-msk");
+  });
+
   it("only changes its state while the preference store is not loaded", async () => {
     const { platform, preferences } = scriptedPlatform(() => ({ status: 503 }));
     container = createContainer({

@@ -222,6 +222,33 @@ describe("creating an on-demand server", () => {
     expect(h!.toasts).toContainEqual(["info", "Creating “Poland” — usually 1–2 minutes."]);
   });
 
+  it("once the created server is ready and selected, shows it as the choice: its row ticked, no Connect, and the chip names it", async () => {
+    await openPicker();
+    h!.service.regions = pickerRegions("starting").map(regionJson);
+    fireEvent.click(picker().getByRole("button", { name: "Create" }));
+    await h!.settleView();
+    await answer("Create · 1–2 min");
+    // The list follows the row up, and the focus, which was on its Create button, is on the row.
+    await waitFor(() => expect(document.activeElement?.getAttribute("data-region")).toBe(ON_DEMAND));
+
+    h!.service.regions = pickerRegions("online").map(regionJson);
+    await act(() => h!.clock.advanceAsync(KELVO_WAKE_POLL_MS * 2));
+    await h!.settleView();
+    expect(h!.toasts).toContainEqual(["info", "Server “Poland” is ready — selecting it."]);
+    expect(h!.container.read(kelvoPreferredRegionProvider)).toBe(ON_DEMAND);
+    const server = screen
+      .getByRole("dialog", { name: "Connection" })
+      .querySelector<HTMLElement>(`[data-region="${ON_DEMAND}"]`)!;
+    expect(server.getAttribute("data-look")).toBe("ready");
+    expect(server.getAttribute("aria-current")).toBe("true");
+    expect(within(server).queryByRole("button", { name: "Connect" })).toBeNull();
+    expect(row(/Best location/).getAttribute("aria-current")).toBeNull();
+
+    fireEvent.click(picker().getByRole("button", { name: "Close" }));
+    await h!.settleView();
+    expect(screen.getByRole("button", { name: /^Connection: / }).textContent).toBe("Poland");
+  });
+
   it("sends no wake when the picker closes while the question is open", async () => {
     await openPicker();
     fireEvent.click(picker().getByRole("button", { name: "Create" }));

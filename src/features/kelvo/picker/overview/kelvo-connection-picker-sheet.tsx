@@ -16,7 +16,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslations } from "../../../../core/localization";
 import { PresLogger } from "../../../../core/logger";
 import { inAppNotificationControllerProvider } from "../../../../core/notification/in-app-notification-controller";
@@ -91,6 +91,12 @@ async function refetch(
   await container.read(target.future);
 }
 
+/** The row of an on-demand server in `list`, whichever look it has. */
+function serverRow(list: HTMLElement | null, regionId: string): HTMLElement | undefined {
+  if (!list) return undefined;
+  return [...list.querySelectorAll<HTMLElement>("[data-region]")].find((e) => e.dataset.region === regionId);
+}
+
 /** The picker's page leaves the router: back to the page beneath it, or home when it has none. */
 function leave(router: AppRouter): void {
   if (router.canPop()) router.pop();
@@ -125,6 +131,22 @@ export function KelvoConnectionPickerSheet({ pageKey }: KelvoConnectionPickerShe
   const groups = useMemo(() => kelvoPickerGroups(connections, regions, wake), [connections, regions, wake]);
 
   const [confirming, setConfirming] = useState<Confirming>({ region: undefined, open: false });
+  const list = useRef<HTMLDivElement>(null);
+  // The server just asked for: its row moves from the bottom of the list up to the servers being
+  // created, away from where the user was looking. The list follows it until the question has
+  // gone, and the focus, whose button went with the old row, lands on the row itself.
+  const created = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (created.current !== undefined) serverRow(list.current, created.current)?.scrollIntoView({ block: "nearest" });
+  }, [groups]);
+  const questionGone = () => {
+    const regionId = created.current;
+    created.current = undefined;
+    if (regionId === undefined) return;
+    const row = serverRow(list.current, regionId);
+    row?.scrollIntoView({ block: "nearest" });
+    row?.focus({ preventScroll: true });
+  };
   const [refreshes, setRefreshes] = useState(0);
 
   // A close asks the history to step back, which lands a moment later: never ask twice.
@@ -190,7 +212,10 @@ export function KelvoConnectionPickerSheet({ pageKey }: KelvoConnectionPickerShe
   const answer = (create: boolean | undefined) => {
     const region = confirming.region;
     setConfirming((c) => ({ ...c, open: false }));
-    if (create === true && region !== undefined && view.mounted) wakeNow(region);
+    if (create === true && region !== undefined && view.mounted) {
+      created.current = region.id;
+      wakeNow(region);
+    }
   };
 
   const refresh = async () => {
@@ -279,7 +304,7 @@ export function KelvoConnectionPickerSheet({ pageKey }: KelvoConnectionPickerShe
           />
         )}
       </Box>
-      <Box sx={{ flex: 1, overflow: "auto" }}>
+      <Box ref={list} sx={{ flex: 1, overflow: "auto" }}>
         <Box sx={{ maxWidth: 640, mx: "auto", pt: 1, pb: 4 }}>
           {automatic.map(connectionTile)}
           {active.length > 0 && (
@@ -335,7 +360,13 @@ export function KelvoConnectionPickerSheet({ pageKey }: KelvoConnectionPickerShe
           )}
         </Box>
       </Box>
-      <KelvoCreateServerDialog t={t} open={confirming.open} region={confirming.region} onAnswer={answer} />
+      <KelvoCreateServerDialog
+        t={t}
+        open={confirming.open}
+        region={confirming.region}
+        onAnswer={answer}
+        onGone={questionGone}
+      />
     </Box>
   );
 }

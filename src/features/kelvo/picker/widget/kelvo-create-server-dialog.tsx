@@ -19,10 +19,12 @@ export interface KelvoCreateServerDialogProps {
   region: KelvoRegion | undefined;
   /** True for "Create", false for "Cancel", undefined when dismissed otherwise (Escape, a tap outside). */
   onAnswer: (create: boolean | undefined) => void;
+  /** The dialog has faded out after an answer: the page beneath can take the focus. */
+  onGone?: () => void;
 }
 
 /** Asks before an on-demand server is created: it takes a minute or two, and is then chosen by itself. */
-export function KelvoCreateServerDialog({ t, open, region, onAnswer }: KelvoCreateServerDialogProps) {
+export function KelvoCreateServerDialog({ t, open, region, onAnswer, onGone }: KelvoCreateServerDialogProps) {
   const dark = useTheme().palette.mode === "dark";
   const id = useId();
   return (
@@ -34,6 +36,7 @@ export function KelvoCreateServerDialog({ t, open, region, onAnswer }: KelvoCrea
       data-dialog="kelvoCreateServer"
       slotProps={{
         paper: { sx: { maxWidth: 400, ...(dark ? { bgcolor: KelvoPickerColors.darkBackground } : {}) } },
+        transition: { onExited: onGone },
       }}
     >
       {region !== undefined && (

@@ -280,6 +280,8 @@ export function ActiveEphemeralTile({
       data-region={region.id}
       data-look={look}
       aria-current={selected ? "true" : undefined}
+      // The picker hands the focus to the row when the row it was on moved away (a server just created).
+      tabIndex={-1}
       // The row is a larger target for the mouse; the button is the control for the keyboard.
       onClick={tappable ? onConnect : undefined}
       sx={{
@@ -287,6 +289,8 @@ export function ActiveEphemeralTile({
         cursor: tappable ? "pointer" : "default",
         "&:hover": tappable ? { bgcolor: alpha(violet, 0.06) } : undefined,
         "& > *": { flex: 1, minWidth: 0 },
+        outline: "none",
+        "&:focus-visible": { outline: `2px solid ${violet}`, outlineOffset: "2px" },
       }}
     >
       <KelvoCrossFade fill>{content}</KelvoCrossFade>

@@ -8,6 +8,7 @@ import {
 } from "../../../../test-support/kelvo-choice-harness";
 import { kelvoPreferredRegionProvider } from "./kelvo-preferred-region";
 import { kelvoRegionApplierProvider } from "./kelvo-region-applier";
+import { kelvoReconnectMovesProvider } from "./kelvo-reconnect-moves";
 import { kelvoRegionCatalogProvider } from "./kelvo-region-catalog";
 
 const REGIONS: ChoiceHarnessOptions["regions"] = [
@@ -90,6 +91,26 @@ describe("KelvoRegionApplier", () => {
     await s.pushGroup(group("🇩🇪 Frankfurt"));
     expect(s.missingWarnings()).toHaveLength(4);
     expect(s.toasts).toHaveLength(4);
+  });
+
+  it("keeps back the missing-server warning while a move that reconnects is counted, still moving to a member it has", async () => {
+    const s = await make("nl-ams");
+    await s.setStatus(ConnectionStatus.connected(), group("🇳🇱 Amsterdam"));
+    const release = s.container.read(kelvoReconnectMovesProvider.notifier).hold();
+    // A region the old profile has: the selector follows at once.
+    await s.preferredRegion().select("de-fra");
+    await s.flush();
+    expect(s.selects).toEqual(["select/🇩🇪 Frankfurt"]);
+    // One it lacks: nothing said while the move is on its way.
+    await s.preferredRegion().select("fi-hel");
+    await s.flush();
+    expect([s.missingWarnings(), s.toasts]).toEqual([[], []]);
+    // Over, and the region still missing from the live group: now it is said, once.
+    release();
+    release();
+    await s.flush();
+    expect(s.missingWarnings()).toEqual([MISSING("fi-hel")]);
+    expect(s.toasts).toEqual([["error", "The «Finland» server isn't loaded yet — tap «Refresh» in the server list."]]);
   });
 
   it("never warns for the automatic region", async () => {

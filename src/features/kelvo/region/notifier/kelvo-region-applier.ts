@@ -12,6 +12,7 @@ import { matchRegionMember, regionByIdIn } from "../model/kelvo-region-selection
 import { kelvoLiveGroupProvider } from "./kelvo-live-group";
 import { kelvoPreferredRegionProvider } from "./kelvo-preferred-region";
 import { kelvoRegionCatalogProvider } from "./kelvo-region-catalog";
+import { kelvoReconnectMovesProvider } from "./kelvo-reconnect-moves";
 import { kelvoSelectorMovesProvider } from "./kelvo-selector-moves";
 
 export class KelvoRegionApplier extends Notifier<void> {
@@ -27,6 +28,7 @@ export class KelvoRegionApplier extends Notifier<void> {
     const preferredId = ref.watch(kelvoPreferredRegionProvider);
     const group = ref.watch(kelvoLiveGroupProvider);
     const regions = ref.watch(kelvoRegionCatalogProvider);
+    const reconnecting = ref.watch(kelvoReconnectMovesProvider) > 0;
     // A choice is moving the selector and will store its region: the move is not to be undone.
     if (ref.watch(kelvoSelectorMovesProvider) > 0) return;
     if (group === undefined) return;
@@ -48,6 +50,8 @@ export class KelvoRegionApplier extends Notifier<void> {
       return;
     }
     if (region.isAuto || this.warnedRegionId === region.id) return;
+    // The region came with a move whose new profile is not up yet; looked at again once it is.
+    if (reconnecting) return;
     this.warnedRegionId = region.id;
     log.warning(`region "${region.id}" not in live group — surfacing missing-server warning`);
     const texts = ref.read(translationsProvider.future);

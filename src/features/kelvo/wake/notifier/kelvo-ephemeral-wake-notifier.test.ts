@@ -165,6 +165,23 @@ describe("the poll", () => {
     expect(s.toasts).toHaveLength(1);
   });
 
+  it("does not fail a wake on the offline status that failed fetches leave in the catalog", async () => {
+    const s = await make();
+    // Offline in the list fetched before the wake, which the catalog keeps while fetches fail.
+    s.setRegions(rows("offline"));
+    s.container.invalidate(kelvoRegionsFetchProvider);
+    await s.settle(s.container.read(kelvoRegionsFetchProvider.future));
+    s.service.regionsAnswer = { status: 503 };
+    await s.wake();
+    await s.ticks(5);
+    expect(s.container.read(kelvoRegionCatalogProvider).find((r) => r.id === W)?.status).toBe("offline");
+    expect(s.state().waking).toEqual([W]);
+    // A fetch that answers after the wake is believed.
+    s.service.regionsAnswer = undefined;
+    await s.ticks(2);
+    expect(s.state()).toEqual({ ...EMPTY, failed: [W] });
+  });
+
   it("grants a second wake a fresh budget on the same timer", async () => {
     const s = await make();
     s.setRegions(rows("starting", [{ id: "lt-vno", ephemeral: true, status: "stopped" }]));

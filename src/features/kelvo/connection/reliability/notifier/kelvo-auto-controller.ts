@@ -9,11 +9,18 @@
  * own timers, and shows only through toasts, the stored preferred region and entry, and the
  * connection itself.
  *
- * Overlap is handled by three means: `busy` (one move or re-promotion at a time), `generation`
- * (raised by every disconnect and at the end of the controller's life, so work that resumes
- * afterwards stops quietly; verdicts carry it too, so one that ends after a disconnect and a new
- * connect never speaks for the new connection), and the state tests in the timer callbacks.
+ * Overlap is handled by three means: `busy` (one move or re-promotion at a time; a move the
+ * machine asks for meanwhile runs once the running one has ended), `generation` (raised by every
+ * disconnect and at the end of the controller's life, so work that resumes afterwards stops
+ * quietly; verdicts carry it too, so one that ends after a disconnect and a new connect never
+ * speaks for the new connection), and the state tests in the timer callbacks.
+ *
+ * A move that reconnects is the one time the statuses are not taken at their word: the reconnect
+ * passes through other statuses while its call runs. Once the call has ended, when the watchdog
+ * fires and when a move or a re-promotion gives up waiting, a connection that is not up is a
+ * disconnect like any other: the engine goes idle and nothing more is stored or synced.
  */
+import { kelvoReconnectMovesProvider } from "../../../region/notifier/kelvo-reconnect-moves";
 import { kelvoSelectorMovesProvider } from "../../../region/notifier/kelvo-selector-moves";
 import { translationsProvider } from "../../../../../core/localization/locale";
 import type { Translations } from "../../../../../core/localization/translations";
@@ -22,7 +29,7 @@ import { errorText } from "../../../../../core/logger/log-record";
 import { inAppNotificationControllerProvider } from "../../../../../core/notification/in-app-notification-controller";
 import type { TimerHandle } from "../../../../../lib/clock";
 import { Notifier, notifierProvider } from "../../../../../lib/provider";
-import type { SystemInfo } from "../../../../../zentrikcore/generated/zcore_pb";
+import type { OutboundGroup, SystemInfo } from "../../../../../zentrikcore/generated/zcore_pb";
 import type { ConnectionStatus } from "../../../../connection/model/connection-status";
 import { proxiesOverviewNotifierProvider } from "../../../../proxy";
 import { maskUrlsInText } from "../../../data/mask-urls-in-text";
@@ -107,11 +114,23 @@ export class KelvoAutoController extends Notifier<void> {
 
   private engine: EngineState = EngineState.idle;
   private readonly cooldowns = new CooldownMap();
+  /**
+   * Attempts on the preferred path that ended without promotion on a working path: the next one
+   * waits by the penalty's steps. Apart from `cooldowns`, since such an end (a user who sent too
+   * little, most often) says nothing against the path itself.
+   */
+  private readonly repromoteBackoff = new CooldownMap();
   private readonly window = new ThroughputWindow();
   private readonly throttle = new ThrottleTracker();
   private walking = false;
   private pendingReconnect = false;
+  /** The re-sync and reconnect call of a move is running. */
+  private reconnecting = false;
   private busy = false;
+  /** The machine asked for a move while another move or a re-promotion was running. */
+  private followUpMove = false;
+  /** The running move to a candidate has landed; a failure of its call after that is no failed move. */
+  private moveLanded = false;
   private sawConnected = false;
   private exhaustedToastShown = false;
   private lastVerdictOnline = true;
@@ -125,6 +144,13 @@ export class KelvoAutoController extends Notifier<void> {
   private repromoteTimer: TimerHandle | undefined;
   private watchdogTimer: TimerHandle | undefined;
   private exhaustTimer: TimerHandle | undefined;
+  /** Ends the present reconnect move's hold of the missing-server warning; none while no move holds it. */
+  private releaseServerWarning: (() => void) | undefined;
+  /** The live group when the hold began: the new profile's group is one with other members. */
+  private groupBeforeMove: OutboundGroup | undefined;
+  /** The hold outlasts a landed reconnect until the new profile's group is live. */
+  private awaitingNewGroup = false;
+  private serverWarningTimer: TimerHandle | undefined;
 
   private tuning!: KelvoReliabilityTuning;
   private now!: () => number;
@@ -150,9 +176,13 @@ export class KelvoAutoController extends Notifier<void> {
       // Only an invalidation builds the same instance again: that is a new life, from idle.
       this.engine = EngineState.idle;
       this.pendingReconnect = false;
+      this.followUpMove = false;
       this.sawConnected = false;
       this.exhaustedToastShown = false;
       this.resetSessionState();
+    });
+    ref.listen(kelvoLiveGroupProvider, (_, group) => {
+      if (this.awaitingNewGroup && this.isNewProfileGroup(group)) this.endServerWarningHold();
     });
     ref.listen(
       kelvoThroughputSourceProvider,
@@ -171,15 +201,17 @@ export class KelvoAutoController extends Notifier<void> {
 
   private onStatus(status: ConnectionStatus | undefined): void {
     if (status?.kind === "connected") this.onConnected();
-    else this.onNotConnected();
+    else this.onNotConnected(status);
   }
 
   private onConnected(): void {
     const wasPending = this.pendingReconnect;
     this.pendingReconnect = false;
     this.cancelWatchdog();
+    if (wasPending) this.onMoveReconnected();
     if (wasPending && this.engine === EngineState.switching) {
       this.sawConnected = true;
+      this.moveLanded = true;
       this.feed(new EvSwitchLanded());
       return;
     }
@@ -190,9 +222,17 @@ export class KelvoAutoController extends Notifier<void> {
     this.feed(new EvConnected());
   }
 
-  private onNotConnected(): void {
-    // A move's reconnect passes through other statuses.
-    if (this.pendingReconnect) return;
+  private onNotConnected(status: ConnectionStatus | undefined): void {
+    // A move's reconnect passes through other statuses while its call runs; after that, only
+    // Connected or Disconnected tell how it went.
+    if (this.pendingReconnect && (this.reconnecting || status?.kind !== "disconnected")) return;
+    this.endConnection();
+  }
+
+  /** The connection is down: idle, every timer cancelled, and work still running stops quietly. */
+  private endConnection(): void {
+    this.pendingReconnect = false;
+    this.followUpMove = false;
     this.generation++;
     if (this.engine !== EngineState.idle) this.feed(new EvDisconnected());
     this.resetSessionState();
@@ -201,9 +241,24 @@ export class KelvoAutoController extends Notifier<void> {
     this.exhaustedToastShown = false;
   }
 
+  private connectedNow(): boolean {
+    return this.ref.read(kelvoReliabilityStatusProvider).value?.kind === "connected";
+  }
+
+  /**
+   * Where a move or a re-promotion ends without having seen its Connected: a connection that is
+   * not up then is taken as the disconnect it is. True when it was, and the engine is idle now.
+   */
+  private endedDisconnected(): boolean {
+    if (this.connectedNow()) return false;
+    this.endConnection();
+    return true;
+  }
+
   private resetSessionState(): void {
     this.walking = false;
     this.cooldowns.clearAll();
+    this.repromoteBackoff.clearAll();
     this.resetThroughput();
     this.lastVerdictOnline = true;
     this.denseUntil = undefined;
@@ -232,6 +287,7 @@ export class KelvoAutoController extends Notifier<void> {
     this.repromoteTimer = undefined;
     this.watchdogTimer = undefined;
     this.exhaustTimer = undefined;
+    this.endServerWarningHold();
   }
 
   // ---------------------------------------------------------------- the machine
@@ -401,8 +457,30 @@ export class KelvoAutoController extends Notifier<void> {
   private armRepromote(): void {
     this.repromoteTimer?.cancel();
     this.repromoteTimer = this.ref.clock.setInterval(() => {
-      if (!this.busy && this.monitoringOrSettled) this.feed(new EvRepromoteTimer());
+      if (this.busy || !this.monitoringOrSettled || this.repromotionBackingOff()) return;
+      if (this.engine === EngineState.monitoring && !this.repromotionCanBeJudged()) return;
+      this.feed(new EvRepromoteTimer());
     }, this.tuning.repromotePeriod);
+  }
+
+  private repromotionBackingOff(): boolean {
+    const { catalog, defaultRegionId } = this.place();
+    const preferred = FailoverWalk.preferredPath(catalog, defaultRegionId);
+    return preferred !== undefined && this.repromoteBackoff.inCooldown(preferred.id, this.now());
+  }
+
+  /**
+   * Whether an attempt on the preferred path could end in anything but `hold`. A path that is not
+   * UDP Hy2 is promoted only on healthy traffic since the switch; while the user's traffic on the
+   * working path of now is not healthy by the same measure, a re-promotion that reconnects would
+   * restart the tunnel twice for nothing. On a degraded path (settled) an attempt is always worth it.
+   */
+  private repromotionCanBeJudged(): boolean {
+    const { selected, catalog, defaultRegionId } = this.place();
+    const preferred = FailoverWalk.preferredPath(catalog, defaultRegionId);
+    if (preferred === undefined || preferred.id === selected.id || FailoverWalk.isUdpHy2(preferred)) return true;
+    if (this.selectorMemberFor(preferred, selected) !== undefined) return true;
+    return this.healthyThroughput(this.now());
   }
 
   private enterMonitoring(): void {
@@ -411,7 +489,7 @@ export class KelvoAutoController extends Notifier<void> {
     if (!(selected.kind !== "auto" && preferred !== undefined && selected.id !== preferred.id)) {
       // Back on the automatic connection or the preferred path: the walk is over.
       this.walking = false;
-      if (preferred !== undefined) this.cooldowns.clear(preferred.id);
+      if (preferred !== undefined) this.forgetStrikes(preferred);
     }
     this.scheduleCadence();
     this.armRepromote();
@@ -454,8 +532,12 @@ export class KelvoAutoController extends Notifier<void> {
   // ---------------------------------------------------------------- moves
 
   private async startApplyNext(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy) {
+      this.followUpMove = true;
+      return;
+    }
     this.busy = true;
+    this.moveLanded = false;
     const generation = this.generation;
     try {
       const now = this.now();
@@ -474,12 +556,24 @@ export class KelvoAutoController extends Notifier<void> {
     } catch (e) {
       this.log.warning("reliability: apply next candidate failed", masked(e), maskedStack(e));
       if (generation !== this.generation) return;
+      // Its Connected came first (a slow call): the move is over and the engine has gone on.
+      if (this.moveLanded) return;
+      if (this.endedDisconnected()) return;
       this.pendingReconnect = false;
+      this.endServerWarningHold();
       this.toast((t) => t.kelvo.reachability.switchFailed, true);
       this.feed(new EvSwitchApplyFailed());
     } finally {
       this.busy = false;
+      this.runFollowUpMove();
     }
+  }
+
+  /** A move the machine asked for while another ran: the engine would stay switching without it. */
+  private runFollowUpMove(): void {
+    if (!this.followUpMove) return;
+    this.followUpMove = false;
+    if (this.engine === EngineState.switching) void this.startApplyNext();
   }
 
   /**
@@ -493,20 +587,24 @@ export class KelvoAutoController extends Notifier<void> {
     const selected = ref.read(selectedKelvoConnectionProvider);
     const region = regionForConnection(ref.read(kelvoRegionCatalogProvider), connection);
     const group = ref.read(kelvoLiveGroupProvider);
-    const member = group === undefined ? undefined : matchRegionMember(group, region);
+    const member = this.selectorMemberFor(connection, selected);
     // Only traffic since the move says anything about the new path.
     this.resetThroughput();
     const preferredRegion = ref.read(kelvoPreferredRegionProvider.notifier);
-    if (connection.entry === selected.entry && group !== undefined && member !== undefined) {
+    if (group !== undefined && member !== undefined) {
       const landed = await ref.read(kelvoSelectorMovesProvider.notifier).during(async () => {
         await ref.read(proxiesOverviewNotifierProvider.notifier).changeProxy(group.tag, member.tag);
         if (generation !== this.generation) return false;
         await preferredRegion.select(region.id);
         return true;
       });
-      if (landed) this.feed(new EvSwitchLanded());
+      if (landed) {
+        this.moveLanded = true;
+        this.feed(new EvSwitchLanded());
+      }
       return;
     }
+    this.holdServerWarning(group);
     const storing = preferredRegion.select(region.id);
     this.pendingReconnect = true;
     this.startWatchdog();
@@ -514,17 +612,86 @@ export class KelvoAutoController extends Notifier<void> {
       connection.entry !== selected.entry
         ? ref.read(kelvoPreferredEntryProvider.notifier).select(connection.entry)
         : undefined;
-    await storing;
-    await entryStored;
-    await kelvoResyncAndReconnect(kelvoLiveRef(() => this.ref));
+    this.reconnecting = true;
+    try {
+      await storing;
+      await entryStored;
+      await kelvoResyncAndReconnect(kelvoLiveRef(() => this.ref));
+    } finally {
+      this.reconnecting = false;
+      // The statuses the call let pass may have been the user's stop, or a reconnect that never
+      // started (it acts only on a connection that is up).
+      const status = this.ref.read(kelvoReliabilityStatusProvider).value;
+      if (generation === this.generation && this.pendingReconnect && status?.kind !== "connected")
+        this.onNotConnected(status);
+    }
+  }
+
+  /** The member of the live group a move to `connection` selects, when the move needs no reconnect. */
+  private selectorMemberFor(connection: KelvoConnection, selected: KelvoConnection) {
+    if (connection.entry !== selected.entry) return undefined;
+    const group = this.ref.read(kelvoLiveGroupProvider);
+    if (group === undefined) return undefined;
+    return matchRegionMember(group, regionForConnection(this.ref.read(kelvoRegionCatalogProvider), connection));
+  }
+
+  /**
+   * Holds the region applier's missing-server warning off for a move that reconnects: the region
+   * is stored while the old profile's group is still live. (The applier still moves the old
+   * profile's selector when that group has the region: traffic, the re-sync's too, then leaves
+   * through the new server at once.) The hold ends with the new profile's group, when the move
+   * fails, or after the watchdog's time.
+   */
+  private holdServerWarning(group: OutboundGroup | undefined): void {
+    // Held anew before the last hold ends, so the applier never sees a gap between two moves.
+    const release = this.ref.read(kelvoReconnectMovesProvider.notifier).hold();
+    this.endServerWarningHold();
+    this.releaseServerWarning = release;
+    this.groupBeforeMove = group;
+    this.serverWarningTimer = this.ref.clock.setTimeout(() => this.endServerWarningHold(), this.tuning.switchWatchdog);
+  }
+
+  /**
+   * The reconnect is back: the hold lasts until the new profile's group is live. The old one may
+   * still be shown for a moment after Connected, while the core's groups are fetched again.
+   */
+  private onMoveReconnected(): void {
+    if (this.releaseServerWarning === undefined) return;
+    if (this.isNewProfileGroup(this.ref.read(kelvoLiveGroupProvider))) this.endServerWarningHold();
+    else this.awaitingNewGroup = true;
+  }
+
+  private isNewProfileGroup(group: OutboundGroup | undefined): boolean {
+    if (group === undefined) return false;
+    const before = this.groupBeforeMove;
+    if (before === undefined) return true;
+    const members = new Set(before.items.map((item) => item.tag));
+    return (
+      group.tag !== before.tag ||
+      group.items.length !== members.size ||
+      group.items.some((item) => !members.has(item.tag))
+    );
+  }
+
+  private endServerWarningHold(): void {
+    this.serverWarningTimer?.cancel();
+    this.serverWarningTimer = undefined;
+    this.awaitingNewGroup = false;
+    this.groupBeforeMove = undefined;
+    const release = this.releaseServerWarning;
+    this.releaseServerWarning = undefined;
+    release?.();
   }
 
   private startWatchdog(): void {
     this.watchdogTimer?.cancel();
     this.watchdogTimer = this.ref.clock.setTimeout(() => {
       this.watchdogTimer = undefined;
-      if (this.engine !== EngineState.switching || !this.pendingReconnect) return;
+      if (!this.pendingReconnect) return;
+      if (this.endedDisconnected()) return;
+      if (this.engine !== EngineState.switching) return;
       this.pendingReconnect = false;
+      this.endServerWarningHold();
       this.feed(new EvWatchdogFired());
     }, this.tuning.switchWatchdog);
   }
@@ -569,22 +736,26 @@ export class KelvoAutoController extends Notifier<void> {
       const udpHy2 = FailoverWalk.isUdpHy2(preferred);
       await this.applyCandidate(preferred);
       if (generation !== this.generation) return;
+      // Not up within the watchdog's time: there is nothing to revert on.
       if (!(await this.awaitConnected(generation))) {
-        if (generation === this.generation) await this.finishRepromoteRevert(previous, generation);
+        if (generation === this.generation) this.endedDisconnected();
         return;
       }
       const decision = await this.verifyRepromotion(udpHy2, generation);
       if (generation !== this.generation) return;
       if (decision === RepromotionDecision.promote) this.feed(new EvGatePassed());
-      else await this.finishRepromoteRevert(previous, generation);
+      else await this.finishRepromoteRevert(previous, preferred, generation);
     } catch (e) {
       this.log.warning("reliability: re-promotion probe failed", masked(e), maskedStack(e));
       if (generation !== this.generation) return;
+      if (this.endedDisconnected()) return;
       this.pendingReconnect = false;
+      this.endServerWarningHold();
       this.lastVerdictOnline = false;
       this.feed(new EvGateFailed());
     } finally {
       this.busy = false;
+      this.runFollowUpMove();
     }
   }
 
@@ -638,18 +809,28 @@ export class KelvoAutoController extends Notifier<void> {
     return generation === this.generation ? this.awaitConnected(generation) : false;
   }
 
-  private async finishRepromoteRevert(previous: KelvoConnection, generation: number): Promise<void> {
+  /**
+   * Back to `previous` after a verification that did not promote. When the path it came back to
+   * is degraded, the machine puts the preferred path in cooldown; when it works, the next attempt
+   * backs off here, so that a user who keeps sending too little while the gate looks (or a
+   * preferred path that keeps failing it) is not given two restarts at every timer.
+   */
+  private async finishRepromoteRevert(
+    previous: KelvoConnection,
+    preferred: KelvoConnection,
+    generation: number,
+  ): Promise<void> {
     const reached = await this.revertTo(previous, generation);
     if (generation !== this.generation) return;
-    if (reached) {
-      const verdict = await this.verdict(this.now());
-      this.lastVerdictOnline = verdict === ReachabilityVerdict.online;
-      if (generation !== this.generation) return;
-    } else {
-      // A revert that never came back counts as degraded.
-      this.pendingReconnect = false;
-      this.lastVerdictOnline = false;
+    // Not up again within the watchdog's time: the connection is down, not degraded.
+    if (!reached) {
+      this.endedDisconnected();
+      return;
     }
+    const verdict = await this.verdict(this.now());
+    this.lastVerdictOnline = verdict === ReachabilityVerdict.online;
+    if (generation !== this.generation) return;
+    if (this.lastVerdictOnline) this.repromoteBackoff.penalize(preferred.id, this.now());
     this.feed(new EvGateFailed());
   }
 
@@ -658,8 +839,14 @@ export class KelvoAutoController extends Notifier<void> {
     this.walking = false;
     const { catalog, defaultRegionId } = this.place();
     const preferred = FailoverWalk.preferredPath(catalog, defaultRegionId);
-    if (preferred !== undefined) this.cooldowns.clear(preferred.id);
+    if (preferred !== undefined) this.forgetStrikes(preferred);
     this.feed(new EvSwitchLanded());
+  }
+
+  /** On the preferred path (or back on the automatic connection): its past attempts no longer count. */
+  private forgetStrikes(preferred: KelvoConnection): void {
+    this.cooldowns.clear(preferred.id);
+    this.repromoteBackoff.clear(preferred.id);
   }
 
   private penalizePreferred(): void {
