@@ -170,6 +170,15 @@ describe("the diagnostics card, collapsed", () => {
   });
 });
 
+describe("the card's labels", () => {
+  it("show the buttons' and the filter's texts as written, not in capitals", async () => {
+    await mount();
+    await expand();
+    for (const name of ["Check connectivity", "Send to support", "Errors", "All"])
+      expect(getComputedStyle(button(name)).textTransform).toBe("none");
+  });
+});
+
 describe("the state line", () => {
   it("runs a clock while connected, and names the remote profile", async () => {
     const { later } = await mount({ status: ConnectionStatus.connected() });
