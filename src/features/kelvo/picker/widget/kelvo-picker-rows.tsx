@@ -26,7 +26,7 @@ const { violet, green, amber, grey } = KelvoPickerColors;
 function cardSx(theme: Theme, selected: boolean) {
   // A theme made without the app's colour roles has no container colours: the paper stands in.
   const container = theme.colorScheme
-    ? cssColor(theme.colorScheme.surfaceContainerHigh)
+    ? cssColor(theme.colorScheme.surfaceContainerHighest)
     : theme.palette.background.paper;
   return {
     display: "flex",
