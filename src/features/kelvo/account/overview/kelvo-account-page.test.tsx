@@ -301,6 +301,27 @@ describe("signing out", () => {
     expect(card("Ann")).toBeTruthy();
   });
 
+  it("asks once however often Sign out is pressed, in the same moment or while the question is open", async () => {
+    const { store } = await mount();
+    const press = button("Sign out");
+    const questions = () => screen.queryAllByText("Sign out of your account?").length;
+    // A held Enter: presses in the same moment, before the question is drawn.
+    await act(async () => {
+      fireEvent.click(press);
+      fireEvent.click(press);
+    });
+    await waitFor(() => expect(questions()).toBe(1));
+    await tap(press);
+    await act(async () => undefined);
+    expect(questions()).toBe(1);
+    // One Cancel is enough, and the button asks again after it.
+    await tap(button("Cancel", dialog()));
+    await waitFor(() => expect(questions()).toBe(0));
+    expect(store.readCredential(KELVO_TOKEN_KEY)).toBe(TOKEN);
+    await tap(button("Sign out"));
+    await waitFor(() => expect(questions()).toBe(1));
+  });
+
   it("forgets the token on Sign out, and the sign-in panel takes the cards' place without asking the service", async () => {
     const { store, clock, paths } = await mount();
     const asked = paths().length;
