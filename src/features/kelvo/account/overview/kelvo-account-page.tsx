@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import { useRef } from "react";
 import { useTranslations } from "../../../../core/localization";
 import { PresLogger } from "../../../../core/logger";
 import { BackButton } from "../../../../core/router/back-button";
@@ -73,11 +74,19 @@ const safeArea = {
 function SignedInView() {
   const t = useTranslations();
   const container = useContainer();
-  const signOut = () =>
-    void confirmKelvoLogout(container).catch((e: unknown) => {
-      // Nothing is shown for it: the session stays as it was, and the user may try again.
-      logger.warning(`sign-out failed: ${e instanceof Error ? e.name : typeof e}`);
-    });
+  // Set at once, not on the next drawing: a held Enter presses again before the question is on
+  // screen, and a press while it is open must not stack a second question over it.
+  const asking = useRef(false);
+  const signOut = () => {
+    if (asking.current) return;
+    asking.current = true;
+    void confirmKelvoLogout(container)
+      .catch((e: unknown) => {
+        // Nothing is shown for it: the session stays as it was, and the user may try again.
+        logger.warning(`sign-out failed: ${e instanceof Error ? e.name : typeof e}`);
+      })
+      .finally(() => (asking.current = false));
+  };
   const column = { width: "100%", maxWidth: COLUMN_MAX_WIDTH, mx: "auto", px: 2 } as const;
   return (
     <Box sx={{ ...safeArea, display: "flex", flexDirection: "column" }}>

@@ -343,6 +343,23 @@ describe("sending to support", () => {
   });
 });
 
+describe("a second press in the same moment", () => {
+  it.each([
+    ["Check connectivity", (url: string) => url === ENTRY],
+    ["Send to support", (url: string) => url.endsWith("/api/logs/upload")],
+  ])("of %s, before the card shows it busy, does the work once", async (name, isWork) => {
+    const { requests, release } = await mount({ reply: () => "hold" });
+    await expand();
+    const press = button(name);
+    await act(async () => {
+      fireEvent.click(press);
+      fireEvent.click(press);
+    });
+    expect(requests.filter((r) => isWork(r.url))).toHaveLength(1);
+    await act(async () => release());
+  });
+});
+
 describe("the recent events", () => {
   it("under Errors shows no INFO line but the no-errors text; All shows them", async () => {
     const { ring } = await mount();

@@ -17,7 +17,7 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { orange } from "@mui/material/colors";
 import { useTheme, type Theme } from "@mui/material/styles";
-import { useEffect, useMemo, useReducer, useRef, useState, type RefObject } from "react";
+import { useEffect, useId, useMemo, useReducer, useRef, useState, type RefObject } from "react";
 import { appInfoProvider } from "../../../../core/app_info";
 import { useTranslations, type Translations } from "../../../../core/localization";
 import { cssColor, StateColors } from "../../../../core/theme";
@@ -181,15 +181,15 @@ function InfoRow({
 
 const progress = <CircularProgress size={18} color="inherit" />;
 
-/** The card's title, which names its region among the account page's cards. */
-const titleId = "kelvo-diagnostics-title";
-
 export function KelvoDiagnosticsCard() {
   const t = useTranslations();
   const texts = t.kelvo.diagnostics;
   const theme = useTheme();
   const container = useContainer();
   const view = useKelvoViewContext();
+  // The card's title, which names its region among the account page's cards. The page is mounted
+  // twice (the profile tab and the settings' account page): ids of its own.
+  const titleId = useId();
   // Only for its effect: a core log level above info is lowered once per process.
   useProvider(kelvoDiagnosticsBootstrapProvider);
   const status = useProvider(connectionNotifierProvider).value;
