@@ -215,6 +215,30 @@ describe("the connection picker against the demo service", () => {
     await expect.poll(() => home.chipTitle()).toBe("⚡ Best location");
   });
 
+  it("shows every row's name and status whole at a phone's 390 px, in English and in Russian", async () => {
+    const home = await openHome(390, "light", 844);
+    /** The on-demand server not running, then ready: its row in each of those looks. */
+    const bothLooks = async () => {
+      await home.openPicker();
+      await expect.poll(() => home.serverLook(ON_DEMAND)).toBe("dormant");
+      const dormant = await home.cutTexts();
+      await controls.demo("region", { regionId: ON_DEMAND, status: "online" });
+      await home.refresh().click();
+      await expect.poll(() => home.serverLook(ON_DEMAND), { timeout: 10_000 }).toBe("ready");
+      const ready = await home.cutTexts();
+      await controls.demo("region", { regionId: ON_DEMAND, status: "stopped" });
+      await home.refresh().click();
+      await expect.poll(() => home.serverLook(ON_DEMAND), { timeout: 10_000 }).toBe("dormant");
+      await home.close();
+      return { dormant, ready };
+    };
+    const english = await bothLooks();
+    await switchLanguage(home, true);
+    const russian = await bothLooks();
+    await switchLanguage(home, false);
+    expect({ english, russian }).toEqual({ english: { dormant: [], ready: [] }, russian: { dormant: [], ready: [] } });
+  });
+
   it("refreshes on request with a toast, the list in place", async () => {
     const home = await openHome();
     await home.openPicker();

@@ -50,7 +50,10 @@ async function recordConnectionFaces(home: HomePage): Promise<() => Promise<stri
     const look = () => {
       for (const toggle of document.querySelectorAll("[data-kelvo-toggle]"))
         note(`toggle ${toggle.getAttribute("aria-label")}`);
-      const card = document.getElementById("kelvo-diagnostics-title")?.nextElementSibling;
+      // The profile tab's card: the settings' account page has one of its own.
+      const card = [...document.querySelectorAll("[data-route='profile'] section[aria-labelledby]")]
+        .map((section) => document.getElementById(section.getAttribute("aria-labelledby")!))
+        .find((title) => title?.textContent === "Diagnostics")?.nextElementSibling;
       note(card && `card ${card.textContent}`);
     };
     look();

@@ -58,6 +58,35 @@ export class ConnectionPickerPage extends ShellPage {
       );
   }
 
+  /**
+   * The texts of the picker's rows that do not show whole: cut at the end of their line, or at
+   * their last line. Read once the rows stand still (a change of look cross-fades).
+   */
+  async cutTexts(): Promise<string[]> {
+    return this.picker()
+      .locator("[data-connection], [data-region]")
+      .evaluateAll(async (rows) => {
+        const moving = () => document.getAnimations().filter((a) => a.playState === "running");
+        for (const until = performance.now() + 3_000; moving().length > 0 && performance.now() < until;)
+          await new Promise((r) => setTimeout(r, 50));
+        const ownText = (el: Element) =>
+          [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== "");
+        return rows.flatMap((row) =>
+          [...row.querySelectorAll("*")]
+            .filter((el) => ownText(el) && el.checkVisibility({ opacityProperty: true }))
+            .filter((el) => {
+              // Only a box that clips its text cuts it; a glyph drawn past a box that does not is whole.
+              const { overflowX, overflowY } = getComputedStyle(el);
+              return (
+                (overflowX !== "visible" && el.scrollWidth > el.clientWidth + 1) ||
+                (overflowY !== "visible" && el.scrollHeight > el.clientHeight + 1)
+              );
+            })
+            .map((el) => el.textContent!.trim()),
+        );
+      });
+  }
+
   /** An on-demand server's row by its identifier, and the look it is in. */
   server(regionId: string) {
     return this.picker().locator(`[data-region="${regionId}"]`);

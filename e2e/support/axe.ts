@@ -1,6 +1,11 @@
 /**
  * axe-core in the page under test: its script is evaluated in the page (a script tag would meet
  * the page's own rules for scripts), then `axe.run` checks the whole document as it stands.
+ *
+ * An id given twice, where a label or a description points at it, is only "to review" for axe,
+ * and a review is no violation, so it went unreported: a page mounted twice (the profile tab and
+ * the settings' account page stay mounted together) named its cards by the hidden copy's titles.
+ * Here every id the app writes is its own, so such a finding is a fault like any other.
  */
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -26,6 +31,7 @@ export async function runAxe(page: Page, disabled: readonly string[] = []): Prom
   if (!present) await page.evaluate(script);
   return page.evaluate(async (off) => {
     const axe = (window as unknown as { axe: typeof Axe }).axe;
+    axe.configure({ rules: [{ id: "duplicate-id-aria", reviewOnFail: false }] });
     const result = await axe.run(document, {
       resultTypes: ["violations"],
       rules: Object.fromEntries(off.map((rule) => [rule, { enabled: false }])),

@@ -80,6 +80,14 @@ export async function tourScreens(run: TourRun): Promise<void> {
   await page.getByTestId("diagnostics-check-result").waitFor({ timeout: 15_000 });
   await run.check("account: diagnostics");
 
+  // The settings' account page: the profile tab stays mounted beneath it, and each names its
+  // cards by titles of its own.
+  await openAt(run, "/settings/kelvo-account");
+  await nav.route("kelvoAccount").getByRole("button", { name: t.kelvo.accountCard.logout }).waitFor();
+  await run.check("settings: account");
+  await back().click();
+  await nav.route("settings").waitFor();
+
   // Home, signed in, with the connection chip and its picker.
   await nav.select(t.pages.home.title);
   const home = new HomePage(page);

@@ -19,7 +19,14 @@ import type { AppRouter } from "../core/router/app-router";
 import { AppRouterContext } from "../core/router/router-context";
 import { AppTheme, type AppThemeMode } from "../core/theme";
 import { FakeClock } from "../lib/clock";
-import { AsyncValue, createContainer, ProviderScope, type ProviderBase, type ProviderContainer } from "../lib/provider";
+import {
+  AsyncValue,
+  createContainer,
+  ProviderScope,
+  type Override,
+  type ProviderBase,
+  type ProviderContainer,
+} from "../lib/provider";
 import { platformProvider, type HttpRequest, type HttpResponse, type Platform, type PrefValue } from "../platform";
 import { SystemInfoSchema, type SystemInfo } from "../zentrikcore/generated/zcore_pb";
 import { create } from "@bufbuild/protobuf";
@@ -132,6 +139,8 @@ export interface HomeHarnessOptions {
   beforeRender?: (container: ProviderContainer) => void | Promise<void>;
   /** The service's base URLs as the build names them: loading or failed keeps the session from restoring. */
   apiBaseUrls?: AsyncValue<string[]>;
+  /** Replacements of the harness's own providers (a session in a state of the test's choosing, say). */
+  overrides?: Override[];
 }
 
 export const subscriptionBody = (fields: Record<string, unknown> = {}) => ({
@@ -218,6 +227,7 @@ export async function homeHarness(view: ReactNode, options: HomeHarnessOptions =
           }),
         ),
       ),
+      ...(options.overrides ?? []),
     ],
   });
   await container.read(translationsProvider.future);

@@ -590,6 +590,15 @@ describe("how loud a subscription's end is", () => {
     expect(lines("warning")).toEqual([]);
   });
 
+  it("writes no error when the user disconnects: the background core ends its status stream as it stops", async () => {
+    const { service, settle } = await started();
+    service.watchStatus().subscribe({});
+    const before = lines("error").length;
+    await settle(service.stop()());
+    await vi.waitFor(() => expect(recordsAt("debug", /^status$/).map((r) => r.error)).toContain("done"));
+    expect(lines("error").slice(before)).toEqual([]);
+  });
+
   it.each([
     {
       what: "the foreground core refusing its log stream",

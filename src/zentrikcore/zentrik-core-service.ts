@@ -57,6 +57,8 @@ export class ZentrikCoreService {
   private readonly logger = InfraLogger.of("ZentrikCoreService");
   readonly coreInterface: CoreInterface;
   private _currentStatus: CoreStatus = CoreStatus.stopped();
+  /** While this service stops the background core, the end of its status stream is expected. */
+  private stoppingCore = false;
   private readonly statusSubject = new ReplaySubject<CoreStatus>();
   private readonly secrets = new SecretScrubber();
   private readonly ring = new CoreLogRing((level, line) => this.log(level, line));
@@ -247,24 +249,33 @@ export class ZentrikCoreService {
   stop(): TaskEither<string, void> {
     return async () => {
       this.log("debug", "stopping");
-      let failure: string | undefined;
+      this.stoppingCore = true;
       try {
-        const answer = await this.coreInterface.withinReplyLimit(this.coreInterface.bgClient.stop({}));
-        if (!answer.answered) {
-          this.log("warning", `the background core did not answer Stop in ${CORE_REPLY_LIMIT_MS} ms, asking the host`);
-        }
-      } catch (e) {
-        if (isGrpcError(e) && e.code === GrpcCode.UNKNOWN && !e.message.includes("HTTP/2")) {
-          failure = e.message || `failed to stop core: ${coreErrorText(e)}`;
-          this.log("error", `failed to stop bg core: ${coreErrorText(e)}`);
-        } else {
-          this.log("debug", `failed to stop bg core: ${coreErrorText(e)}`);
-        }
+        return await this.stopCore();
+      } finally {
+        this.stoppingCore = false;
       }
-      await this.coreInterface.stop();
-      this.publish(CoreStatus.stopped());
-      return failure === undefined ? right(undefined) : left(this.secrets.scrub(failure));
     };
+  }
+
+  private async stopCore(): Promise<Either<string, void>> {
+    let failure: string | undefined;
+    try {
+      const answer = await this.coreInterface.withinReplyLimit(this.coreInterface.bgClient.stop({}));
+      if (!answer.answered) {
+        this.log("warning", `the background core did not answer Stop in ${CORE_REPLY_LIMIT_MS} ms, asking the host`);
+      }
+    } catch (e) {
+      if (isGrpcError(e) && e.code === GrpcCode.UNKNOWN && !e.message.includes("HTTP/2")) {
+        failure = e.message || `failed to stop core: ${coreErrorText(e)}`;
+        this.log("error", `failed to stop bg core: ${coreErrorText(e)}`);
+      } else {
+        this.log("debug", `failed to stop bg core: ${coreErrorText(e)}`);
+      }
+    }
+    await this.coreInterface.stop();
+    this.publish(CoreStatus.stopped());
+    return failure === undefined ? right(undefined) : left(this.secrets.scrub(failure));
   }
 
   /** The app goes to the background: the VPN keeps running, the client lets go of the cores. */
@@ -400,7 +411,11 @@ export class ZentrikCoreService {
         },
         complete: () => {
           ended = true;
-          this.log("error", "status", "done");
+          // The core's own end of the stream is the normal close of a stop this service asked for
+          // (a user's disconnect), or of a core already shown stopped; only a running core that
+          // ends its status stream unasked is a fault.
+          const asked = this.stoppingCore || this._currentStatus.kind !== "started";
+          this.log(asked ? "debug" : "error", "status", "done");
           this.forgetStarted();
           const end = (m: CoreMessages) => {
             apply(m.create(m.CoreInfoResponseSchema));
@@ -641,7 +656,9 @@ export class ZentrikCoreService {
    * core is a fault.
    */
   private streamErrorLevel(key: string, error: unknown): RecordLevel {
-    return streamErrorLevel(key, error, this.statusSubject.lastValue ?? CoreStatus.stopped());
+    // A core this service is stopping is as good as stopped: its streams end with it.
+    const known = this.stoppingCore ? CoreStatus.stopped() : this.statusSubject.lastValue;
+    return streamErrorLevel(key, error, known ?? CoreStatus.stopped());
   }
 
   private raiseRestartSignal(): void {

@@ -68,6 +68,10 @@ export class AppTheme {
             paper: { backgroundColor: cssColor(scheme.surfaceContainerHigh), backgroundImage: "none" },
           },
         },
+        // Labels read as the texts are written, in both languages: the toolkit's capitals are
+        // its own default, which no screen of the app asks for.
+        MuiButton: { styleOverrides: { root: { textTransform: "none" } } },
+        MuiToggleButton: { styleOverrides: { root: { textTransform: "none" } } },
       },
     });
   }

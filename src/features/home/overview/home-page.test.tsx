@@ -10,6 +10,7 @@ import {
   type HomeHarnessOptions,
 } from "../../../test-support/kelvo-home-harness";
 import { ConnectionStatus } from "../../connection/model/connection-status";
+import { KelvoSession } from "../../kelvo/model/kelvo-session";
 import { kelvoSessionStateProvider } from "../../kelvo/notifier/kelvo-session-state";
 import { HomePage } from "./home-page";
 
@@ -35,15 +36,30 @@ const dot = () => document.querySelector<HTMLElement>("[data-kelvo-dot]")!.datas
 const buy = () => document.querySelector<HTMLElement>("[data-kelvo-buy]")!;
 
 describe("the home page", () => {
-  it.each([
-    ["still restores the session", AsyncValue.loading<string[]>()],
-    ["could not restore the session", AsyncValue.error<string[]>(new Error("no base URLs"))],
-  ])("shows the sign-in panel and starts no worker while it %s", async (_, apiBaseUrls) => {
-    const h = await mount({ apiBaseUrls });
+  it("draws neither the sign-in panel nor the account's home and starts no worker while the session is restored", async () => {
+    const h = await mount({ apiBaseUrls: AsyncValue.loading<string[]>() });
+    expect(signInPanel()).toBeNull();
+    expect(homeHeading()).toBeNull();
+    expect(workers(h)).toEqual([]);
+    expect(dot()).toBe("unlit");
+  });
+
+  it("shows the sign-in panel and starts no worker when the session could not be restored", async () => {
+    const h = await mount({ apiBaseUrls: AsyncValue.error<string[]>(new Error("no base URLs")) });
     expect(signInPanel()).not.toBeNull();
     expect(homeHeading()).toBeNull();
     expect(workers(h)).toEqual([]);
     expect(dot()).toBe("unlit");
+  });
+
+  it("shows the sign-in panel for a session whose state failed though it still holds its token", async () => {
+    const failedWithToken = AsyncValue.error<KelvoSession>(new Error("the store failed")).copyWithPrevious(
+      AsyncValue.data(new KelvoSession("service-token")),
+    );
+    const h = await mount({ overrides: [kelvoSessionStateProvider.overrideWithValue(failedWithToken)] });
+    expect(signInPanel()).not.toBeNull();
+    expect(homeHeading()).toBeNull();
+    expect(workers(h)).toEqual([]);
   });
 
   it("shows the sign-in panel while nobody is signed in, and asks nothing of the service", async () => {
@@ -134,6 +150,20 @@ describe("the home page", () => {
     await h.status(ConnectionStatus.disconnected());
     expect(row()).toBeNull();
     expect(signInPanel()).not.toBeNull();
+  });
+
+  it("changes the dot's state on one element, so that its colour change animates", async () => {
+    const lit = await mount();
+    const litElement = document.querySelector("[data-kelvo-dot]");
+    expect(dot()).toBe("lit");
+    await lit.status(ConnectionStatus.connected());
+    expect(dot()).toBe("connected");
+    expect(document.querySelector("[data-kelvo-dot]")).toBe(litElement);
+    const session = lit.container.read(kelvoSessionStateProvider.notifier);
+    await act(() => session.clear());
+    await lit.later();
+    expect(dot()).toBe("unlit");
+    expect(document.querySelector("[data-kelvo-dot]")).toBe(litElement);
   });
 
   it("turns the dot green while connected", async () => {

@@ -17,18 +17,19 @@ import { useTranslations, type Translations } from "../../../core/localization";
 import { RoutePaths } from "../../../core/router/route-names";
 import { useAppRouter } from "../../../core/router/router-context";
 import { cssColor, StateColors } from "../../../core/theme";
-import { useContainer, useProvider, useProviderListener } from "../../../lib/provider";
+import { provider, useContainer, useProvider, useProviderListener } from "../../../lib/provider";
 import { connectionNotifierProvider } from "../../connection/notifier/connection-notifier";
 import { kelvoAutoControllerProvider } from "../../kelvo/connection/reliability/notifier/kelvo-auto-controller";
 import type { KelvoSubscription } from "../../kelvo/model/kelvo-subscription";
 import { kelvoSubscriptionProvider } from "../../kelvo/notifier/kelvo-billing-providers";
 import { kelvoProfileSyncProvider } from "../../kelvo/notifier/kelvo-profile-sync";
-import { kelvoSessionStateProvider } from "../../kelvo/notifier/kelvo-session-state";
 import { kelvoRegionApplierProvider } from "../../kelvo/region/notifier/kelvo-region-applier";
 import { KelvoConnectionChip } from "../../kelvo/picker/widget/kelvo-connection-chip";
 import { KelvoConnectionToggle } from "../../kelvo/widget/kelvo-connection-toggle";
 import { KelvoExpiryNudge } from "../../kelvo/widget/kelvo-expiry-nudge";
 import { KelvoLoginPanel } from "../../kelvo/widget/kelvo-login-panel";
+import { kelvoSessionStateProvider } from "../../kelvo/notifier/kelvo-session-state";
+import { isKelvoSignedIn, useKelvoSessionKnown, useKelvoSignedIn } from "../../kelvo/widget/kelvo-signed-in-gate";
 import { KelvoSubscriptionCard } from "../../kelvo/widget/kelvo-subscription-card";
 
 const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
@@ -42,12 +43,6 @@ const GRADIENT = "linear-gradient(135deg, #8E6BFF, #6B45E8)";
 
 const backdropProperty = `@property --kelvo-backdrop-color { syntax: "<color>"; inherits: true; initial-value: ${VIOLET}; }`;
 const ignore = () => undefined;
-
-/** Signed in: the session holds a token, and its state neither failed nor is loading for the first time. */
-function useSignedIn(): boolean {
-  const session = useProvider(kelvoSessionStateProvider);
-  return !session.hasError && session.value?.isAuthenticated === true;
-}
 
 /**
  * Keeps the service's workers alive while it is mounted, in this order. Their providers are kept
@@ -143,21 +138,24 @@ function BrandBackdrop() {
   );
 }
 
-/** The status dot: lit while a subscription is loaded that has not run out; read only while signed in. */
-function StatusDot({ signedIn }: { signedIn: boolean }) {
-  return signedIn ? <SubscriptionDot /> : <UnlitDot />;
-}
+/** The subscription the status dot looks at: read only while signed in, none otherwise. */
+const statusDotSubscriptionProvider = provider(
+  (ref) =>
+    isKelvoSignedIn(ref.watch(kelvoSessionStateProvider)) ? ref.watch(kelvoSubscriptionProvider).value : undefined,
+  { name: "statusDotSubscriptionProvider" },
+);
 
-function UnlitDot() {
-  const theme = useTheme();
-  return <Dot color={alpha(cssColor(theme.colorScheme.onSurfaceVariant), 0.5)} state="unlit" />;
-}
-
-function SubscriptionDot() {
+/**
+ * The status dot: lit while a subscription is loaded that has not run out. One element in every
+ * state, so that a change of colour animates instead of replacing the dot.
+ */
+function StatusDot() {
   const connected = useConnected();
-  const subscription = useProvider(kelvoSubscriptionProvider).value;
+  const subscription = useProvider(statusDotSubscriptionProvider);
+  const theme = useTheme();
   const s = subscription?.expiresInSeconds;
-  if (subscription === undefined || (s !== undefined && s <= 0)) return <UnlitDot />;
+  if (subscription === undefined || (s !== undefined && s <= 0))
+    return <Dot color={alpha(cssColor(theme.colorScheme.onSurfaceVariant), 0.5)} state="unlit" />;
   return connected ? <Dot color={GREEN} state="connected" /> : <Dot color={VIOLET} state="lit" />;
 }
 
@@ -179,7 +177,7 @@ function Dot({ color, state }: { color: string; state: "unlit" | "lit" | "connec
   );
 }
 
-function TopBar({ signedIn }: { signedIn: boolean }) {
+function TopBar() {
   const theme = useTheme();
   const build = useProvider(appInfoProvider).value?.buildNumber ?? "";
   return (
@@ -188,7 +186,7 @@ function TopBar({ signedIn }: { signedIn: boolean }) {
         <Typography component="span" sx={{ fontSize: 22, fontWeight: 900, letterSpacing: "-0.3px", lineHeight: 1 }}>
           Kelvo
         </Typography>
-        <StatusDot signedIn={signedIn} />
+        <StatusDot />
       </Box>
       {build !== "" && (
         <Typography
@@ -303,7 +301,8 @@ function SignedInContent({ t }: { t: Translations }) {
 
 export function HomePage() {
   const t = useTranslations();
-  const signedIn = useSignedIn();
+  const signedIn = useKelvoSignedIn();
+  const known = useKelvoSessionKnown();
   return (
     <Box
       sx={{
@@ -327,8 +326,8 @@ export function HomePage() {
           pb: "env(safe-area-inset-bottom)",
         }}
       >
-        <TopBar signedIn={signedIn} />
-        {signedIn ? (
+        <TopBar />
+        {!known ? null : signedIn ? (
           <Box sx={{ flex: 1, minHeight: 0 }}>
             <SignedInContent t={t} />
           </Box>

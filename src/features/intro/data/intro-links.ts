@@ -1,9 +1,15 @@
 /**
  * The pages the first-run page links: the service's terms of use and privacy policy, and its
- * Telegram bot for support. Each is a build setting that must be an https URL (the bot's may be
- * its https://t.me/… link); a build without one, or with one that is not https, links a
- * placeholder in a reserved domain, which never answers.
+ * Telegram bot for support. Each is a build setting that must be an https URL (the bot's is the
+ * same setting the payment screens name it by, its https link with the handle as its path); a
+ * build without one, or with one that is refused, links a placeholder in a reserved domain, which
+ * never answers.
  */
+import {
+  PLACEHOLDER_TELEGRAM_BOT,
+  parseTelegramBotSetting,
+  TELEGRAM_BOT_SETTING,
+} from "../../../core/app_info/telegram-bot";
 import { AppLogger } from "../../../core/logger";
 import { isHttpsUrl } from "../../../core/utils/validators";
 
@@ -12,13 +18,13 @@ export type IntroLinkId = "terms-and-conditions" | "privacy-policy" | "support";
 export const PLACEHOLDER_INTRO_LINKS: Readonly<Record<IntroLinkId, string>> = Object.freeze({
   "terms-and-conditions": "https://kelvo.example/terms",
   "privacy-policy": "https://kelvo.example/privacy",
-  support: "https://t.kelvo.example/kelvo_bot",
+  support: PLACEHOLDER_TELEGRAM_BOT.chatUrl,
 });
 
 const settingNames: Readonly<Record<IntroLinkId, string>> = Object.freeze({
   "terms-and-conditions": "VITE_KELVO_TERMS_URL",
   "privacy-policy": "VITE_KELVO_PRIVACY_URL",
-  support: "VITE_KELVO_TELEGRAM_BOT_URL",
+  support: TELEGRAM_BOT_SETTING,
 });
 
 const env = import.meta.env ?? {};
@@ -34,8 +40,12 @@ const logger = AppLogger.of("IntroLinks");
 export function introLink(id: IntroLinkId, setting: string = buildSettings[id]): string {
   const text = setting.trim();
   if (text === "") return PLACEHOLDER_INTRO_LINKS[id];
-  if (isHttpsUrl(text)) return new URL(text).href;
-  logger.warning(`${settingNames[id]} is not an https URL: the placeholder is linked`);
+  const link =
+    id === "support" ? parseTelegramBotSetting(text)?.chatUrl : isHttpsUrl(text) ? new URL(text).href : undefined;
+  if (link !== undefined) return link;
+  logger.warning(
+    `${settingNames[id]} is not ${id === "support" ? "a bot's https link" : "an https URL"}: the placeholder is linked`,
+  );
   return PLACEHOLDER_INTRO_LINKS[id];
 }
 

@@ -85,12 +85,30 @@ function FeatureRow({
 }
 
 /** The first-run page: what the service is, the language and crash-report choices, the links, and Start. */
+/**
+ * Whether the column runs on below the window, so that the sticky Start button stands over
+ * content and needs a ground of its own; `end` marks the column's end.
+ */
+function useStuckAtBottom() {
+  const end = useRef<HTMLDivElement | null>(null);
+  const [stuck, setStuck] = useState(false);
+  useEffect(() => {
+    const node = end.current;
+    if (!node || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver(([entry]) => setStuck(entry !== undefined && !entry.isIntersecting));
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [end]);
+  return { stuck, end };
+}
+
 function IntroPageView() {
   const t = useTranslations();
   const container = useContainer();
   const theme = useTheme();
   const side = logoSide(useViewWidth());
   const [busy, setBusy] = useState(false);
+  const { stuck, end } = useStuckAtBottom();
   // Read by a second tap in the same frame, before the busy state has rendered.
   const busyNow = useRef(false);
   const shown = useRef(true);
@@ -208,18 +226,33 @@ function IntroPageView() {
           />
         </Stack>
 
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          aria-busy={busy}
-          aria-disabled={busy}
-          startIcon={busy ? <CircularProgress size={20} color="inherit" aria-hidden /> : <RocketLaunchIcon />}
-          onClick={() => void start()}
-          sx={{ py: 1.5, borderRadius: 3, fontWeight: 700, textTransform: "none", fontSize: "1rem" }}
+        {/* The page's one action stays in view at the bottom while the column scrolls under it. */}
+        <Box
+          sx={{
+            position: "sticky",
+            bottom: 0,
+            width: "100%",
+            py: 2,
+            my: -2,
+            transition: "background-color 150ms",
+            background: (th) =>
+              stuck ? `linear-gradient(to bottom, transparent, ${th.palette.background.default} 40%)` : "transparent",
+          }}
         >
-          {texts.start}
-        </Button>
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            aria-busy={busy}
+            aria-disabled={busy}
+            startIcon={busy ? <CircularProgress size={20} color="inherit" aria-hidden /> : <RocketLaunchIcon />}
+            onClick={() => void start()}
+            sx={{ py: 1.5, borderRadius: 3, fontWeight: 700, textTransform: "none", fontSize: "1rem" }}
+          >
+            {texts.start}
+          </Button>
+        </Box>
+        <Box ref={end} aria-hidden sx={{ height: 0, mt: "0 !important" }} />
       </Stack>
     </Box>
   );

@@ -87,7 +87,16 @@ export function IntroLinkLine({ focusKey, text, target, open }: IntroLinkLinePro
         e.stopPropagation();
         open(target);
       }}
-      sx={{ typography: "body2", color: "text.secondary", textAlign: "center", outline: "none", px: 1 }}
+      sx={{
+        typography: "body2",
+        color: "text.secondary",
+        textAlign: "center",
+        outline: "none",
+        px: 1,
+        // Focused, the line scrolls into view above the Start button that stays at the page's foot,
+        // not under it.
+        scrollMarginBottom: 96,
+      }}
     >
       <TextSpanView span={text(link)} />
     </Box>

@@ -89,7 +89,11 @@ export function KelvoCrossFade({
           data-phase="out"
           aria-hidden="true"
           inert
-          onAnimationEnd={() => setLeaving((l) => l.filter((x) => x.serial !== old.serial))}
+          onAnimationEnd={(ev) => {
+            // Only this layer's own fade ends it: an animation inside the child (a ripple) bubbles here too.
+            if (ev.target !== ev.currentTarget) return;
+            setLeaving((l) => l.filter((x) => x.serial !== old.serial));
+          }}
           sx={{
             pointerEvents: "none",
             animation: `${fadeOut} ${durationMs}ms ${EASE_IN_CUBIC} forwards`,

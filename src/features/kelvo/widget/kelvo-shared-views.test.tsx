@@ -143,4 +143,26 @@ describe("KelvoCrossFade", () => {
     fireEvent.animationEnd(outgoing);
     expect(phases(container)).toEqual([["next", "in"]]);
   });
+
+  it("keeps the old child through its fade when an animation inside it ends first (a button's ripple)", () => {
+    const { container, rerender } = render(
+      <KelvoCrossFade>
+        <span key="idle">
+          <i data-testid="ripple">first</i>
+        </span>
+      </KelvoCrossFade>,
+    );
+    rerender(
+      <KelvoCrossFade>
+        <span key="linking">next</span>
+      </KelvoCrossFade>,
+    );
+    fireEvent.animationEnd(container.querySelector("[data-testid='ripple']")!);
+    expect(phases(container)).toEqual([
+      ["first", "out"],
+      ["next", "in"],
+    ]);
+    fireEvent.animationEnd(container.querySelector<HTMLElement>("[data-phase='out']")!);
+    expect(phases(container)).toEqual([["next", "in"]]);
+  });
 });

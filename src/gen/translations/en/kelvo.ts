@@ -1,7 +1,8 @@
+import { telegramBot } from "../../../core/app_info/telegram-bot";
 import { rich } from "../../../core/localization/text-tree";
 
-/** The service's Telegram bot handle (without the "@"), a setting of the service; the same in both languages. */
-export const telegramBotHandle = "kelvo_bot";
+/** The service's Telegram bot handle (without the "@"), a build setting; the same in both languages. */
+const telegramBotHandle = telegramBot.handle;
 
 export const kelvoEn = {
   intro: {

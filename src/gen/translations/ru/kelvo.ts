@@ -1,5 +1,6 @@
+import { telegramBot } from "../../../core/app_info/telegram-bot";
 import { rich, type Overlay } from "../../../core/localization/text-tree";
-import { telegramBotHandle, type kelvoEn } from "../en/kelvo";
+import type { kelvoEn } from "../en/kelvo";
 
 export const kelvoRu = {
   intro: {
@@ -20,9 +21,9 @@ export const kelvoRu = {
     start: "Начать",
   },
   auth: {
-    trialActivated: "Активирован пробный доступ: 200 МБ, 7 дней",
+    trialActivated: "Активирован пробный доступ: 200 MB, 7 дней",
     providerBootstrapHint:
-      "Apple и Google работают без VPN — войдите, чтобы получить 200 МБ / 7 дней пробного доступа и открыть Telegram",
+      "Apple и Google работают без VPN — войдите, чтобы получить 200 MB / 7 дней пробного доступа и открыть Telegram",
     loginApple: "Войти через Apple",
     loginGoogle: "Войти через Google",
     methodsTitle: "Способы входа",
@@ -200,7 +201,7 @@ export const kelvoRu = {
     subtitlePrice: ({ price }: { price: unknown }) => ` · ${String(price)}₽/мес`,
     telegramRequired: "Оплата проходит через Telegram — привяжите Telegram в профиле.",
     invoiceError: "Не удалось создать счёт. Попробуйте ещё раз.",
-    footer: `Оплата проходит через @${telegramBotHandle} или @CryptoBot.\nПодписка активируется автоматически.`,
+    footer: `Оплата проходит через @${telegramBot.handle} или @CryptoBot.\nПодписка активируется автоматически.`,
   },
   paymentWaiting: {
     title: "Оплата",
@@ -219,7 +220,7 @@ export const kelvoRu = {
     doneTitle: "Подписка продлена",
     doneSubtitle: "Возвращаемся на главный экран…",
     retryButton: "Попробовать ещё раз",
-    supportLink: `Платёж не найден? Напишите @${telegramBotHandle}`,
+    supportLink: `Платёж не найден? Напишите @${telegramBot.handle}`,
   },
   permission: {
     title: "Разрешение на VPN не выдано",

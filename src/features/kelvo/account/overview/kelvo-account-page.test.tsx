@@ -18,7 +18,8 @@ import {
 } from "../../../../platform";
 import { platformProvider } from "../../../../platform/platform-provider";
 import { loadAppDialogView } from "../../../app/app-screens";
-import { KELVO_TOKEN_KEY } from "../../notifier/kelvo-session-state";
+import { KelvoSession } from "../../model/kelvo-session";
+import { KELVO_TOKEN_KEY, kelvoSessionStateProvider } from "../../notifier/kelvo-session-state";
 import { kelvoClipboard } from "../../widget/kelvo-copy-to-clipboard";
 import { KelvoSnackHost } from "../../widget/kelvo-snack";
 import { unsignedToken } from "../../../../test-support/scripted-service";
@@ -89,6 +90,8 @@ async function mount(
     chooser?: { url: string; opened: boolean };
     locale?: "en" | "ru";
     overrides?: Override[];
+    /** Both places the app mounts the page at once: the profile tab and the settings' account page. */
+    twice?: boolean;
   } = {},
 ) {
   const requests: HttpRequest[] = [];
@@ -137,6 +140,7 @@ async function mount(
       <ThemeProvider theme={new AppTheme("light", "").lightTheme()}>
         <KelvoSnackHost>
           <KelvoAccountPage />
+          {options.twice && <KelvoAccountPage />}
           <DialogHostView loadView={loadAppDialogView} />
         </KelvoSnackHost>
       </ThemeProvider>
@@ -168,6 +172,16 @@ describe("the account page", () => {
     expect(paths()).toEqual([]);
   });
 
+  it("shows the sign-in panel, as home does, for a session whose state failed though it still holds its token", async () => {
+    const failedWithToken = AsyncValue.error<KelvoSession>(new Error("the store failed")).copyWithPrevious(
+      AsyncValue.data(new KelvoSession(TOKEN)),
+    );
+    await mount({ overrides: [kelvoSessionStateProvider.overrideWithValue(failedWithToken)] });
+    expect(screen.getByRole("heading", { name: "Welcome to Kelvo" })).toBeTruthy();
+    expect(screen.queryByRole("region")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Sign out" })).toBeNull();
+  });
+
   it("shows the profile, the subscription and the sign-in methods of a signed-in account, and Sign out", async () => {
     await mount();
     const profile = card("Ann");
@@ -195,14 +209,28 @@ describe("the account page", () => {
     expect(button("Link Google")).toBeTruthy();
 
     // In their fixed order, and "Sign out" after them.
-    const regions = screen.getAllByRole("region").map((r) => r.getAttribute("aria-labelledby"));
-    expect(regions).toEqual([
-      "kelvo-profile-name",
-      "kelvo-subscription-title",
-      "kelvo-login-methods-title",
-      "kelvo-diagnostics-title",
-    ]);
+    const regions = screen
+      .getAllByRole("region")
+      .map((r) => document.getElementById(r.getAttribute("aria-labelledby")!)?.textContent);
+    expect(regions).toEqual(["Ann", "Subscription", "Sign-in methods", "Diagnostics"]);
     expect(button("Sign out")).toBeTruthy();
+  });
+
+  it("mounted twice, as the profile tab and the settings' page are, names each card and row by its own title", async () => {
+    await mount({ twice: true });
+    const ids = [...document.querySelectorAll("[id]")].map((e) => e.id);
+    expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
+    const labelled = [...document.querySelectorAll<HTMLElement>("[aria-labelledby]")];
+    // Four cards and three sign-in rows on each copy.
+    expect(labelled.filter((e) => e.closest("[data-account-card]"))).toHaveLength(14);
+    for (const element of labelled) {
+      for (const id of element.getAttribute("aria-labelledby")!.split(" ")) {
+        const label = document.getElementById(id);
+        expect(label, `the label ${id}`).not.toBeNull();
+        // The label lies in the same copy of the page as what it names.
+        expect(label!.closest("[data-account-card]")).toBe(element.closest("[data-account-card]"));
+      }
+    }
   });
 
   it("shows its Russian texts when Russian is active", async () => {
@@ -288,6 +316,27 @@ describe("signing out", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(store.readCredential(KELVO_TOKEN_KEY)).toBe(TOKEN);
     expect(card("Ann")).toBeTruthy();
+  });
+
+  it("asks once however often Sign out is pressed, in the same moment or while the question is open", async () => {
+    const { store } = await mount();
+    const press = button("Sign out");
+    const questions = () => screen.queryAllByText("Sign out of your account?").length;
+    // A held Enter: presses in the same moment, before the question is drawn.
+    await act(async () => {
+      fireEvent.click(press);
+      fireEvent.click(press);
+    });
+    await waitFor(() => expect(questions()).toBe(1));
+    await tap(press);
+    await act(async () => undefined);
+    expect(questions()).toBe(1);
+    // One Cancel is enough, and the button asks again after it.
+    await tap(button("Cancel", dialog()));
+    await waitFor(() => expect(questions()).toBe(0));
+    expect(store.readCredential(KELVO_TOKEN_KEY)).toBe(TOKEN);
+    await tap(button("Sign out"));
+    await waitFor(() => expect(questions()).toBe(1));
   });
 
   it("forgets the token on Sign out, and the sign-in panel takes the cards' place without asking the service", async () => {

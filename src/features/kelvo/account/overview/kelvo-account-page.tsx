@@ -3,13 +3,14 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import { useRef } from "react";
 import { useTranslations } from "../../../../core/localization";
 import { PresLogger } from "../../../../core/logger";
 import { BackButton } from "../../../../core/router/back-button";
-import { useContainer, useProvider } from "../../../../lib/provider";
-import { kelvoSessionStateProvider } from "../../notifier/kelvo-session-state";
+import { useContainer } from "../../../../lib/provider";
 import { KelvoCrossFade } from "../../widget/kelvo-cross-fade";
 import { KelvoLoginPanel } from "../../widget/kelvo-login-panel";
+import { useKelvoSessionKnown, useKelvoSignedIn } from "../../widget/kelvo-signed-in-gate";
 import { confirmKelvoLogout } from "../notifier/confirm-kelvo-logout";
 import { KelvoAccountSubscriptionCard } from "../widget/kelvo-account-subscription-card";
 import { KelvoDiagnosticsCard } from "../widget/kelvo-diagnostics-card";
@@ -49,10 +50,11 @@ export function KelvoAccountPage() {
 
 /** Signed out, the sign-in panel; signed in, the account's cards and "Sign out". The two cross-fade. */
 export function KelvoAccountView() {
-  const session = useProvider(kelvoSessionStateProvider);
+  const signedIn = useKelvoSignedIn();
+  if (!useKelvoSessionKnown()) return null;
   return (
     <KelvoCrossFade fill>
-      {session.value?.isAuthenticated ? (
+      {signedIn ? (
         <SignedInView key="profile" />
       ) : (
         <Box key="login" sx={safeArea}>
@@ -72,11 +74,19 @@ const safeArea = {
 function SignedInView() {
   const t = useTranslations();
   const container = useContainer();
-  const signOut = () =>
-    void confirmKelvoLogout(container).catch((e: unknown) => {
-      // Nothing is shown for it: the session stays as it was, and the user may try again.
-      logger.warning(`sign-out failed: ${e instanceof Error ? e.name : typeof e}`);
-    });
+  // Set at once, not on the next drawing: a held Enter presses again before the question is on
+  // screen, and a press while it is open must not stack a second question over it.
+  const asking = useRef(false);
+  const signOut = () => {
+    if (asking.current) return;
+    asking.current = true;
+    void confirmKelvoLogout(container)
+      .catch((e: unknown) => {
+        // Nothing is shown for it: the session stays as it was, and the user may try again.
+        logger.warning(`sign-out failed: ${e instanceof Error ? e.name : typeof e}`);
+      })
+      .finally(() => (asking.current = false));
+  };
   const column = { width: "100%", maxWidth: COLUMN_MAX_WIDTH, mx: "auto", px: 2 } as const;
   return (
     <Box sx={{ ...safeArea, display: "flex", flexDirection: "column" }}>

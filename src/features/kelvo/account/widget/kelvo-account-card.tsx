@@ -7,9 +7,9 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { Translations } from "../../../../core/localization";
-import { useProvider, type AsyncValue } from "../../../../lib/provider";
+import type { AsyncValue } from "../../../../lib/provider";
 import { KelvoUnauthorized } from "../../model/kelvo-errors";
-import { kelvoSessionStateProvider } from "../../notifier/kelvo-session-state";
+import { useKelvoSignedIn } from "../../widget/kelvo-signed-in-gate";
 
 /** One card of the account page; `labelledBy` names the element that titles it. */
 export function AccountCard({ children, labelledBy }: { children: ReactNode; labelledBy?: string }) {
@@ -60,7 +60,7 @@ export function AsyncBody<T>({
   onRetry: () => void;
   children: (data: T) => ReactNode;
 }) {
-  const signedIn = useProvider(kelvoSessionStateProvider).value?.isAuthenticated === true;
+  const signedIn = useKelvoSignedIn();
   if (!signedIn && value.hasError && value.error instanceof KelvoUnauthorized)
     return value.hasValue ? <>{children(value.value as T)}</> : null;
   return value.when({

@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
+import { useId } from "react";
 import { stateInk } from "../../../../core/theme/state-inks";
 import { useTranslations, type Translations } from "../../../../core/localization";
 import { useContainer, useProvider } from "../../../../lib/provider";
@@ -27,9 +28,11 @@ export function KelvoAccountSubscriptionCard() {
   const t = useTranslations();
   const container = useContainer();
   const subscription = useProvider(kelvoSubscriptionProvider);
+  // The page is mounted twice (the profile tab and the settings' account page): ids of its own.
+  const titleId = useId();
   return (
-    <AccountCard labelledBy="kelvo-subscription-title">
-      <CardTitle id="kelvo-subscription-title">{t.kelvo.subscriptionCard.title}</CardTitle>
+    <AccountCard labelledBy={titleId}>
+      <CardTitle id={titleId}>{t.kelvo.subscriptionCard.title}</CardTitle>
       <AsyncBody
         t={t}
         value={subscription}

@@ -2,7 +2,9 @@
 import { create } from "@bufbuild/protobuf";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { orange } from "@mui/material/colors";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { stateInk } from "../../../../core/theme/state-inks";
 import { environmentProvider } from "../../../../core/app_info";
 import { AppTheme } from "../../../../core/theme/app-theme";
 import type { FakeClock } from "../../../../lib/clock";
@@ -168,6 +170,15 @@ describe("the diagnostics card, collapsed", () => {
   });
 });
 
+describe("the card's labels", () => {
+  it("show the buttons' and the filter's texts as written, not in capitals", async () => {
+    await mount();
+    await expand();
+    for (const name of ["Check connectivity", "Send to support", "Errors", "All"])
+      expect(getComputedStyle(button(name)).textTransform).toBe("none");
+  });
+});
+
 describe("the state line", () => {
   it("runs a clock while connected, and names the remote profile", async () => {
     const { later } = await mount({ status: ConnectionStatus.connected() });
@@ -177,6 +188,25 @@ describe("the state line", () => {
     expect(stateLine()).toBe("Connected · 1m 1sKelvo Premium");
     await later(3_600_000);
     expect(stateLine()).toBe("Connected · 1h 1mKelvo Premium");
+  });
+
+  it("moves its clock only while the card is open and on screen", async () => {
+    const { later } = await mount({ status: ConnectionStatus.connected() });
+    // Folded shut, the line is drawn once and left alone.
+    await later(61_000);
+    expect(stateLine()).toBe("Connected · 0sKelvo Premium");
+    await expand();
+    expect(stateLine()).toBe("Connected · 1m 1sKelvo Premium");
+    // Behind another tab (hidden by its branch), nothing is drawn anew either.
+    const row = screen.getByTestId("diagnostics-state");
+    const onScreen = vi.fn(() => false);
+    row.checkVisibility = onScreen;
+    await later(60_000);
+    expect(stateLine()).toBe("Connected · 1m 1sKelvo Premium");
+    expect(onScreen).toHaveBeenCalled();
+    onScreen.mockReturnValue(true);
+    await later(1000);
+    expect(stateLine()).toBe("Connected · 2m 2sKelvo Premium");
   });
 
   it("shows no time and runs no clock while disconnected, and no name for a local profile", async () => {
@@ -313,6 +343,23 @@ describe("sending to support", () => {
   });
 });
 
+describe("a second press in the same moment", () => {
+  it.each([
+    ["Check connectivity", (url: string) => url === ENTRY],
+    ["Send to support", (url: string) => url.endsWith("/api/logs/upload")],
+  ])("of %s, before the card shows it busy, does the work once", async (name, isWork) => {
+    const { requests, release } = await mount({ reply: () => "hold" });
+    await expand();
+    const press = button(name);
+    await act(async () => {
+      fireEvent.click(press);
+      fireEvent.click(press);
+    });
+    expect(requests.filter((r) => isWork(r.url))).toHaveLength(1);
+    await act(async () => release());
+  });
+});
+
 describe("the recent events", () => {
   it("under Errors shows no INFO line but the no-errors text; All shows them", async () => {
     const { ring } = await mount();
@@ -325,14 +372,31 @@ describe("the recent events", () => {
     ]);
   });
 
-  it("shows a WARNING under Errors as WARN in orange, and follows the ring", async () => {
+  it("shows a WARNING under Errors as WARN in an orange that reads on the light card, and follows the ring", async () => {
     const { ring } = await mount();
     await expand();
     expect(screen.getByText('No errors. If the VPN is slow — switch the filter to "All".')).toBeTruthy();
     await act(async () => ring.add(line("dns: slow answer", LogLevel.WARNING)));
     const [event] = screen.getAllByTestId("recent-event");
     const level = within(event!).getByText("WARN");
-    expect(level.style.color).toMatch(/^(#ff9800|rgb\(255, 152, 0\))$/);
+    const ink = stateInk(orange[500], false);
+    expect(level.style.color.toLowerCase()).toBe(ink.toLowerCase());
+    // At least 4.5:1 on the card's light surface, as small text needs.
+    expect(contrast(hexToRgb(ink), hexToRgb("#ffffff"))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("goes back to the newest line only when a new event arrives, not on every drawing of the card", async () => {
+    const { ring } = await mount();
+    for (let i = 0; i < 40; i++) ring.add(line(`dns: answer ${i}`, LogLevel.ERROR));
+    await expand();
+    const list = screen.getByTestId("recent-events");
+    Object.defineProperty(list, "scrollHeight", { configurable: true, value: 900 });
+    // The reader scrolls up, then presses Check connectivity: the card draws anew.
+    list.scrollTop = 0;
+    await act(async () => fireEvent.click(button("Check connectivity")));
+    expect(list.scrollTop).toBe(0);
+    await act(async () => ring.add(line("dns: new answer", LogLevel.ERROR)));
+    expect(list.scrollTop).toBe(900);
   });
 
   it("shows the empty text under All before any event", async () => {
@@ -360,3 +424,22 @@ describe("the first showing", () => {
     expect(container.read(ConfigOptions.logLevel)).toBe("info");
   });
 });
+
+/** "#rrggbb" as "rgb(r, g, b)". */
+function hexToRgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff})`;
+}
+
+/** WCAG contrast ratio of two "rgb(r, g, b)" colours. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}

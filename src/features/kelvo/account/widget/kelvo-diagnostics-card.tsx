@@ -17,7 +17,7 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { orange } from "@mui/material/colors";
 import { useTheme, type Theme } from "@mui/material/styles";
-import { useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useEffect, useId, useMemo, useReducer, useRef, useState, type RefObject } from "react";
 import { appInfoProvider } from "../../../../core/app_info";
 import { useTranslations, type Translations } from "../../../../core/localization";
 import { cssColor, StateColors } from "../../../../core/theme";
@@ -67,18 +67,23 @@ function toneColor(tone: DiagnosticsStateTone, theme: Theme): string {
   }
 }
 
-/** Re-renders every second while `running`, the page is shown and the line is on screen. */
-function useTicking(running: boolean): void {
+/**
+ * Re-renders every second while `running`, the page is shown and the line is on screen: a tab
+ * kept behind another one, or a card folded shut, draws nothing, so its clock need not move.
+ */
+function useTicking(running: boolean, line: RefObject<HTMLElement | null>): void {
   const { clock } = useContainer();
   const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (!running) return;
     const timer: TimerHandle = clock.setInterval(() => {
-      // A hidden page draws nothing, so its clock need not move.
-      if (document.visibilityState !== "hidden") tick();
+      if (document.visibilityState === "hidden") return;
+      const el = line.current;
+      if (el && typeof el.checkVisibility === "function" && !el.checkVisibility({ visibilityProperty: true })) return;
+      tick();
     }, STATE_CLOCK_TICK_MS);
     return () => timer.cancel();
-  }, [running, clock]);
+  }, [running, clock, line]);
 }
 
 function ConnectionStateRow({
@@ -86,23 +91,27 @@ function ConnectionStateRow({
   connectedSince,
   profileName,
   texts,
+  open,
 }: {
   status: ConnectionStatus | undefined;
   connectedSince: Date | undefined;
   profileName: string | undefined;
   texts: Translations["kelvo"]["diagnostics"];
+  /** Whether the card is open: folded shut, the row is not on screen. */
+  open: boolean;
 }) {
   const theme = useTheme();
   const { clock } = useContainer();
   const connected = status?.kind === "connected";
-  useTicking(connected);
+  const line = useRef<HTMLDivElement>(null);
+  useTicking(connected && open, line);
   const face = diagnosticsStateFace(status, texts);
   const since =
     connected && connectedSince !== undefined
       ? ` · ${formatConnectedFor(clock.now() - connectedSince.getTime(), texts)}`
       : "";
   return (
-    <Box sx={{ py: 0.5 }} data-testid="diagnostics-state">
+    <Box ref={line} sx={{ py: 0.5 }} data-testid="diagnostics-state">
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <KelvoGlowDot color={toneColor(face.tone, theme)} size={9} />
         <Typography variant="body2" sx={{ fontWeight: 600, fontVariantNumeric: "tabular-nums" }}>
@@ -172,15 +181,15 @@ function InfoRow({
 
 const progress = <CircularProgress size={18} color="inherit" />;
 
-/** The card's title, which names its region among the account page's cards. */
-const titleId = "kelvo-diagnostics-title";
-
 export function KelvoDiagnosticsCard() {
   const t = useTranslations();
   const texts = t.kelvo.diagnostics;
   const theme = useTheme();
   const container = useContainer();
   const view = useKelvoViewContext();
+  // The card's title, which names its region among the account page's cards. The page is mounted
+  // twice (the profile tab and the settings' account page): ids of its own.
+  const titleId = useId();
   // Only for its effect: a core log level above info is lowered once per process.
   useProvider(kelvoDiagnosticsBootstrapProvider);
   const status = useProvider(connectionNotifierProvider).value;
@@ -190,6 +199,7 @@ export function KelvoDiagnosticsCard() {
   const platform = useProvider(kelvoPlatformLineProvider).value;
   const logs = useProvider(kelvoRecentLogsProvider);
 
+  const [open, setOpen] = useState(false);
   const [checking, setChecking] = useState(false);
   const [sending, setSending] = useState(false);
   const [apiText, setApiText] = useState<string | undefined>(undefined);
@@ -260,7 +270,13 @@ export function KelvoDiagnosticsCard() {
       elevation={0}
       sx={{ borderRadius: "16px", bgcolor: "background.paper", border: 1, borderColor: "divider", overflow: "hidden" }}
     >
-      <Accordion disableGutters elevation={0} sx={{ bgcolor: "transparent", "&::before": { display: "none" } }}>
+      <Accordion
+        disableGutters
+        elevation={0}
+        expanded={open}
+        onChange={(_, expanded) => setOpen(expanded)}
+        sx={{ bgcolor: "transparent", "&::before": { display: "none" } }}
+      >
         <AccordionSummary expandIcon={<ExpandMoreIcon />}>
           <Box sx={{ minWidth: 0 }}>
             <Typography id={titleId} variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
@@ -278,6 +294,7 @@ export function KelvoDiagnosticsCard() {
             connectedSince={connectedSince}
             profileName={remote?.name}
             texts={texts}
+            open={open}
           />
           <KelvoSectionHeader title={texts.sectionEnv} dense />
           <InfoRow label="Kelvo" value={version} maxLines={1} onCopy={copy} />

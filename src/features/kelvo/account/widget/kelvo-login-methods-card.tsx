@@ -7,7 +7,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import { Fragment, useEffect, useRef, useState, type ReactNode } from "react";
+import { Fragment, useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { useTranslations, type Translations } from "../../../../core/localization";
 import { PresLogger } from "../../../../core/logger";
 import { useContainer, useProvider } from "../../../../lib/provider";
@@ -60,6 +60,8 @@ export function KelvoLoginMethodsCard() {
   const t = useTranslations();
   const container = useContainer();
   const profile = useProvider(kelvoProfileProvider).value;
+  // The page is mounted twice (the profile tab and the settings' account page): ids of its own.
+  const titleId = useId();
   const [rows, setRows] = useState<Record<Method, LinkRowState>>({
     telegram: "idle",
     apple: "idle",
@@ -166,8 +168,8 @@ export function KelvoLoginMethodsCard() {
   ];
 
   return (
-    <AccountCard labelledBy="kelvo-login-methods-title">
-      <CardTitle id="kelvo-login-methods-title">{auth.methodsTitle}</CardTitle>
+    <AccountCard labelledBy={titleId}>
+      <CardTitle id={titleId}>{auth.methodsTitle}</CardTitle>
       <Typography variant="body2" sx={{ color: "text.secondary", mb: 1 }}>
         {auth.methodsHint}
       </Typography>
@@ -177,6 +179,7 @@ export function KelvoLoginMethodsCard() {
             {i > 0 && <Divider component="li" aria-hidden />}
             <LinkRow
               rowKey={`kelvo_link_row_${row.method}`}
+              titleId={`${titleId}-${row.method}`}
               icon={row.icon}
               title={row.title}
               hint={row.hint}
@@ -218,6 +221,7 @@ export function KelvoLoginMethodsCard() {
 
 function LinkRow({
   rowKey,
+  titleId,
   icon,
   title,
   hint,
@@ -227,6 +231,8 @@ function LinkRow({
   onLink,
 }: {
   rowKey: string;
+  /** Unique in the document, where `rowKey` is only unique in the card. */
+  titleId: string;
   icon: ReactNode;
   title: string;
   hint: string;
@@ -235,7 +241,6 @@ function LinkRow({
   linkedText: string;
   onLink: () => void;
 }) {
-  const titleId = `${rowKey}_title`;
   return (
     <Box
       component="li"

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
+import { useId } from "react";
 import { useTranslations, type Translations } from "../../../../core/localization";
 import { useContainer, useProvider } from "../../../../lib/provider";
 import { KelvoHeroCircle } from "../../widget/kelvo-hero-circle";
@@ -17,21 +18,33 @@ export function KelvoProfileCard() {
   const t = useTranslations();
   const container = useContainer();
   const profile = useProvider(kelvoProfileProvider);
+  // The page is mounted twice (the profile tab and the settings' account page): ids of its own.
+  const nameId = useId();
   return (
-    <AccountCard labelledBy="kelvo-profile-name">
+    <AccountCard labelledBy={nameId}>
       <AsyncBody
         t={t}
         value={profile}
         errorText={t.kelvo.profileCard.loadFailed}
         onRetry={() => container.invalidate(kelvoProfileProvider)}
       >
-        {(p) => <ProfileBody profile={p} t={t} nowMs={container.clock.now()} />}
+        {(p) => <ProfileBody profile={p} t={t} nowMs={container.clock.now()} nameId={nameId} />}
       </AsyncBody>
     </AccountCard>
   );
 }
 
-function ProfileBody({ profile, t, nowMs }: { profile: KelvoProfile; t: Translations; nowMs: number }) {
+function ProfileBody({
+  profile,
+  t,
+  nowMs,
+  nameId,
+}: {
+  profile: KelvoProfile;
+  t: Translations;
+  nowMs: number;
+  nameId: string;
+}) {
   const card = t.kelvo.profileCard;
   const name = profile.telegramFirstName ?? card.defaultName;
   const username = profile.telegramUsername;
@@ -44,7 +57,7 @@ function ProfileBody({ profile, t, nowMs }: { profile: KelvoProfile; t: Translat
         </Typography>
       </KelvoHeroCircle>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id="kelvo-profile-name" component="h2" variant="h6" noWrap sx={{ fontWeight: 800 }}>
+        <Typography id={nameId} component="h2" variant="h6" noWrap sx={{ fontWeight: 800 }}>
           {name}
         </Typography>
         {username !== undefined && username !== "" && (

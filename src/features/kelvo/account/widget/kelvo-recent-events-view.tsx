@@ -10,6 +10,7 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { orange } from "@mui/material/colors";
+import { stateInk } from "../../../../core/theme/state-inks";
 import { useTheme, type Theme } from "@mui/material/styles";
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 import type { Translations } from "../../../../core/localization";
@@ -63,7 +64,9 @@ function levelColor(level: string, theme: Theme): string {
     case "FATAL":
       return theme.palette.error.main;
     case "WARNING":
-      return orange[500];
+      // The standard orange is too light to read as 12 px text on a light card: its readable tone
+      // there, as the subscription card's pill does; the orange itself on a dark card.
+      return theme.palette.mode === "light" ? stateInk(orange[500], false) : orange[500];
     case "INFO":
       return theme.palette.text.primary;
     default:
@@ -112,11 +115,14 @@ function Centered({ children }: { children: ReactNode }) {
 
 function EventLines({ entries }: { entries: readonly DiagnosticLogEntry[] }) {
   const scroller = useRef<HTMLDivElement>(null);
-  // It opens, and stays after each new list, at the newest line.
+  // It opens at the newest line, and goes back to it when a new event arrives; a re-render with
+  // the same events (a new list of them, say) leaves the reader where they are.
+  const newest = entries.at(-1);
+  const newestKey = newest === undefined ? "" : `${entries.length}|${String(newest.time)}|${newest.message}`;
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el) el.scrollTop = el.scrollHeight;
-  }, [entries]);
+  }, [newestKey]);
   return (
     <Box
       ref={scroller}

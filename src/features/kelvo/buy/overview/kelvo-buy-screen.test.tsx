@@ -354,6 +354,21 @@ describe("a plan card", () => {
     expect(dialog.getByRole("button", { name: "CryptoBot · USDT $8.99" })).toBeTruthy();
   });
 
+  it("keeps its open sheet, and the invoice that sheet is creating, when pressed again", async () => {
+    const held = heldReply();
+    const h = await buy(service(DEMO_TARIFFS, TELEGRAM_PROFILE, () => held.reply));
+    const six = card(6);
+    await tap(six);
+    const opened = sheet();
+    await tapButton("Telegram Stars 990");
+    // A held Enter repeats on the card before the sheet takes the focus.
+    await tap(six);
+    expect(sheet()).toBe(opened);
+    await tap(within(opened!).getByRole("button", { name: /^Telegram Stars/ }));
+    expect(h.sent("POST", "/payment/stars/invoice")).toHaveLength(1);
+    await act(async () => held.release({ status: 500 }));
+  });
+
   it("pushes nothing when the sheet is dismissed, and can open it again", async () => {
     const h = await buy();
     await tap(card(12));

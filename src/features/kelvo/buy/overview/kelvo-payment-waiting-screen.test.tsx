@@ -168,6 +168,7 @@ describe("the payment waiting screen", () => {
   });
 
   it("shows the support link from the second spent cycle on, and opens the bot's chat from it", async () => {
+    // A build that names no bot: the placeholder's chat, never a real host.
     const h = await waiting(statuses("pending"));
     await tap("I've paid, check");
     await h.later(28_000);
@@ -175,7 +176,7 @@ describe("the payment waiting screen", () => {
     await h.later(28_000);
     expect(h.sent("GET", STATUS)).toHaveLength(30);
     await tap("Payment not found? Message @kelvo_bot");
-    expect(h.opened).toEqual([PAY_URL, "https://t.me/kelvo_bot"]);
+    expect(h.opened).toEqual([PAY_URL, "https://t.kelvo.example/kelvo_bot"]);
     // Still there after another launch of the link.
     await tap("Open again");
     expect(button("Payment not found? Message @kelvo_bot")).toBeTruthy();

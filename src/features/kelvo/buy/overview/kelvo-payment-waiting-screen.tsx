@@ -12,6 +12,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { telegramBot } from "../../../../core/app_info/telegram-bot";
 import { hapticServiceProvider } from "../../../../core/haptic/haptic-service";
 import { useTranslations, type Translations } from "../../../../core/localization";
 import { BackButton } from "../../../../core/router/back-button";
@@ -19,7 +20,6 @@ import { RoutePaths } from "../../../../core/router/route-names";
 import { useAppRouter } from "../../../../core/router/router-context";
 import { useContainer } from "../../../../lib/provider";
 import { KelvoInvoiceApi } from "../../data/kelvo-billing-api";
-import { kKelvoBotChatUrl } from "../../data/kelvo-bot-links";
 import { kelvoHttpProvider } from "../../data/kelvo-http-provider";
 import { kelvoLauncherProvider } from "../../data/kelvo-launcher";
 import type { KelvoInvoice } from "../../model/kelvo-payment";
@@ -103,7 +103,7 @@ export function KelvoPaymentWaitingScreen({ invoice, pollIntervalMs, maxAttempts
   };
   const openSupport = () => {
     void container
-      .read(kelvoLauncherProvider)(kKelvoBotChatUrl, "externalApplication")
+      .read(kelvoLauncherProvider)(telegramBot.chatUrl, "externalApplication")
       .catch(() => false);
   };
 

@@ -81,6 +81,22 @@ describe("the payment method sheet", () => {
     expect([stars().hasAttribute("disabled"), usdt().hasAttribute("disabled")]).toEqual([false, false]);
   });
 
+  it.each([
+    ["Stars twice", [stars, stars]],
+    ["Stars, then USDT", [stars, usdt]],
+  ])("sends one invoice request for %s in the same moment, before the sheet shows it busy", async (_, buttons) => {
+    const held = heldReply();
+    const h = await openSheet(() => held.reply);
+    const [first, second] = buttons.map((b) => b());
+    await act(async () => {
+      fireEvent.click(first!);
+      fireEvent.click(second!);
+    });
+    expect([...h.sent("POST", STARS), ...h.sent("POST", USDT)]).toHaveLength(1);
+    expect(h.sent("POST", STARS)).toHaveLength(1);
+    await act(async () => held.release({ status: 500 }));
+  });
+
   it("pays USDT through CryptoBot, with its pay_url link", async () => {
     const h = await openSheet(() => ok({ payment_id: 7, pay_url: "https://t.me/CryptoBot?start=inv7" }));
     await tap(usdt());

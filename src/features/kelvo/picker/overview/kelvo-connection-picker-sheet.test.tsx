@@ -14,6 +14,7 @@ import { ConnectionStatus } from "../../../connection/model/connection-status";
 import { ProxiesOverviewNotifier } from "../../../proxy/overview/proxies-overview-notifier";
 import { kelvoSubscriptionProvider } from "../../notifier/kelvo-billing-providers";
 import { selectedKelvoConnectionProvider } from "../../connection/notifier/selected-kelvo-connection";
+import { kelvoCanChangeRegionProvider } from "../../region/notifier/kelvo-live-group";
 import { kelvoPreferredRegionProvider } from "../../region/notifier/kelvo-preferred-region";
 import { kelvoRegionCatalogProvider } from "../../region/notifier/kelvo-region-catalog";
 import { KELVO_WAKE_POLL_MS, kelvoEphemeralWakeProvider } from "../../wake/notifier/kelvo-ephemeral-wake-notifier";
@@ -172,22 +173,35 @@ describe("closing", () => {
   });
 });
 
-describe("while a change is not allowed", () => {
-  it("no connection row reacts and those not chosen are dimmed; creating still works", async () => {
-    // Opened while connected, as after a reload on the picker's address.
-    h = await pickerHarness({ status: ConnectionStatus.connected() });
-    act(() => h!.router.push(RoutePaths.connectionPicker));
-    await h.settleView();
-    const auto = row(/Best location/);
-    const direct = row(/Netherlands Hy2/);
-    expect([getComputedStyle(auto).opacity, getComputedStyle(direct).opacity]).toEqual(["1", "0.5"]);
-    fireEvent.click(direct);
-    await h.settleView();
-    expect(h.pickerOpen()).toBe(true);
+describe("reached while a change is not allowed", () => {
+  const snacks = () => screen.queryAllByRole("alert").map((a) => a.textContent);
+
+  it.each<[string, () => Promise<PickerHarness>]>([
+    [
+      "by Forward after connecting",
+      async () => {
+        const opened = await openPicker();
+        await act(async () => opened.history.back());
+        await opened.settleView();
+        await act(() => opened.setStatus(ConnectionStatus.connected()));
+        await act(async () => opened.history.forward());
+        return opened;
+      },
+    ],
+    [
+      "by a reload on its address while connected",
+      async () => (h = await pickerHarness({ status: ConnectionStatus.connected(), initialLocation: "/connection" })),
+    ],
+  ])("%s, it goes at once with the chip's word for it, and nothing in it acts", async (_, reach) => {
+    const harness = await reach();
+    await harness.settleView();
+    expect(harness.pickerOpen()).toBe(false);
+    expect(harness.router.state.stack.map((p) => p.location)).toEqual(["/home"]);
+    expect(harness.history.leftTheApp).toBe(false);
+    expect(snacks()).toEqual(["To change your connection, disconnect first"]);
+    expect(screen.getByRole("heading", { level: 1, name: "Home" })).toBeTruthy();
+    expect(harness.wakes).toEqual([]);
     expect(selectedId()).toBe("auto");
-    fireEvent.click(picker().getByRole("button", { name: "Create" }));
-    await h.settleView();
-    expect(screen.getByRole("dialog", { name: "Create server «Poland»?" })).toBeTruthy();
   });
 });
 
@@ -345,7 +359,11 @@ describe("refreshing", () => {
 
   it("tests the live group's delays once the catalogs are in, while connected", async () => {
     const urlTest = vi.spyOn(ProxiesOverviewNotifier.prototype, "urlTest").mockResolvedValue(undefined);
-    h = await pickerHarness({ status: ConnectionStatus.connected() });
+    // The lock closes a picker while the core runs; here it is held off, to see the refresh alone.
+    h = await pickerHarness({
+      status: ConnectionStatus.connected(),
+      overrides: [kelvoCanChangeRegionProvider.overrideWithValue(true)],
+    });
     await act(() => h!.pushGroup(outboundGroup(["⚡ best latency", "amsterdam-1"])));
     act(() => h!.router.push(RoutePaths.connectionPicker));
     await h.settleView();

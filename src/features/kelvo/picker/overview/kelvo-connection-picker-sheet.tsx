@@ -50,7 +50,7 @@ import { kelvoCanChangeRegionProvider, kelvoLiveGroupProvider } from "../../regi
 import { kelvoRegionCatalogProvider, kelvoRegionsFetchProvider } from "../../region/notifier/kelvo-region-catalog";
 import { kelvoEphemeralWakeProvider } from "../../wake/notifier/kelvo-ephemeral-wake-notifier";
 import { KelvoSectionHeader } from "../../widget/kelvo-section-header";
-import { useKelvoViewContext } from "../../widget/kelvo-snack";
+import { kelvoShowSnack, useKelvoViewContext } from "../../widget/kelvo-snack";
 import { kelvoPickerGroups } from "../model/kelvo-picker-groups";
 import { KelvoPickerColors } from "../model/kelvo-picker-looks";
 import { KelvoCreateServerDialog } from "../widget/kelvo-create-server-dialog";
@@ -158,7 +158,17 @@ export function KelvoConnectionPickerSheet({ pageKey }: KelvoConnectionPickerShe
   }, [router, pageKey]);
 
   // Closing on lock: only this picker's page goes, once it is the page on screen.
-  const locked = useRef(false);
+  const locked = useRef(!container.read(kelvoCanChangeRegionProvider));
+  // Reached while a change is not allowed (by Forward, or a reload, while connected), the picker
+  // would offer rows that cannot be chosen: it goes at once and says why, as the chip's tap does
+  // instead of opening it.
+  useEffect(() => {
+    if (!locked.current) return;
+    kelvoShowSnack(view, t.kelvo.chip.lockedHint);
+    close();
+    // Only the state it opened in: a lock that comes later closes it without a word.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   useProviderListener(kelvoCanChangeRegionProvider, (_, next) => {
     locked.current = !next;
     if (!next) close();

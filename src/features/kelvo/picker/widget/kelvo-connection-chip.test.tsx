@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { alpha } from "@mui/material/styles";
 import { afterEach, describe, expect, it } from "vitest";
+import { colorSchemeFromSeed, cssColor, SEED_COLOR } from "../../../../core/theme";
 import { outboundGroup } from "../../../../test-support/kelvo-choice-harness";
 import { pickerHarness, type PickerHarness } from "../../../../test-support/kelvo-picker-harness";
 import { AsyncValue } from "../../../../lib/provider";
@@ -65,6 +67,12 @@ describe("the connection chip", () => {
     fireEvent.click(chip());
     await h.settleView();
     expect(h.pickerOpen()).toBe(false);
+  });
+
+  it("is filled with the highest surface container at 55 %", async () => {
+    h = await pickerHarness();
+    const highest = cssColor(colorSchemeFromSeed(SEED_COLOR, "light").surfaceContainerHighest);
+    expect(getComputedStyle(chip()).backgroundColor.replace(/\s/g, "")).toBe(alpha(highest, 0.55).replace(/\s/g, ""));
   });
 
   it("is open to a change while the connection status has no value yet", async () => {

@@ -84,7 +84,7 @@ export function KelvoConnectionChip() {
 
   const variant = theme.colorScheme ? cssColor(theme.colorScheme.onSurfaceVariant) : theme.palette.text.secondary;
   const container = theme.colorScheme
-    ? cssColor(theme.colorScheme.surfaceContainerHigh)
+    ? cssColor(theme.colorScheme.surfaceContainerHighest)
     : theme.palette.background.paper;
   const label = canChange
     ? t.kelvo.chip.semanticChangeable({ title })

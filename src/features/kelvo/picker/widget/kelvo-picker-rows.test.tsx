@@ -11,6 +11,8 @@ import { viewContainer } from "../../../../test-support/view-container";
 import { KelvoConnection, type KelvoConnectionKind } from "../../connection/model/kelvo-connection";
 import { KelvoRegion } from "../../region/model/kelvo-region";
 import type { RegionStatus } from "../../region/model/region-status";
+import { alpha } from "@mui/material/styles";
+import { colorSchemeFromSeed, cssColor, SEED_COLOR } from "../../../../core/theme";
 import { stateInk } from "../../../../core/theme/state-inks";
 import { KelvoPickerColors } from "../model/kelvo-picker-looks";
 import { BootProgressBar, KELVO_BOOT_STEP_MS } from "./kelvo-boot-progress-bar";
@@ -108,6 +110,17 @@ describe("a connection row", () => {
     expect(css(row).opacity).toBe("1");
     expect(row.getAttribute("aria-current")).toBeNull();
   });
+
+  it.each(["light", "dark"] as const)(
+    "in the %s theme fills a row that is not the choice with the highest surface container at 40 %%",
+    (mode) => {
+      show(<ConnectionTile t={t} connection={connection("online")} selected={false} onTap={() => undefined} />, mode);
+      const highest = cssColor(colorSchemeFromSeed(SEED_COLOR, mode).surfaceContainerHighest);
+      expect(css(screen.getByRole("button")).backgroundColor.replace(/\s/g, "")).toBe(
+        alpha(highest, 0.4).replace(/\s/g, ""),
+      );
+    },
+  );
 
   it("without a tap action is dimmed to half and ignores taps", () => {
     const { container: root } = show(<ConnectionTile t={t} connection={connection("online")} selected={false} />);

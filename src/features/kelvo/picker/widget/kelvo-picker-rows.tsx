@@ -26,7 +26,7 @@ const { violet, green, amber, grey } = KelvoPickerColors;
 function cardSx(theme: Theme, selected: boolean) {
   // A theme made without the app's colour roles has no container colours: the paper stands in.
   const container = theme.colorScheme
-    ? cssColor(theme.colorScheme.surfaceContainerHigh)
+    ? cssColor(theme.colorScheme.surfaceContainerHighest)
     : theme.palette.background.paper;
   return {
     display: "flex",
@@ -52,25 +52,24 @@ const focusRing = {
   "&.Mui-focusVisible, &:focus-visible": { outline: `2px solid ${violet}`, outlineOffset: "2px" },
 } as const;
 
+/**
+ * A row's name: it is what tells the rows apart ("Moscow relay → Netherlands" and "… → Germany"
+ * differ at their ends), so it wraps onto a second line rather than losing its end on a phone.
+ */
 function Title({ id, children }: { id?: string; children: ReactNode }) {
   return (
-    <Typography id={id} component="span" noWrap sx={{ display: "block", fontWeight: 700, fontSize: 15 }}>
+    <Typography
+      id={id}
+      component="span"
+      sx={{ display: "block", fontWeight: 700, fontSize: 15, lineHeight: "20px", overflowWrap: "anywhere" }}
+    >
       {children}
     </Typography>
   );
 }
 
-function Subtitle({
-  id,
-  color,
-  lines = 1,
-  children,
-}: {
-  id?: string;
-  color: string;
-  lines?: 1 | 2;
-  children: ReactNode;
-}) {
+/** A row's status line: two lines at most, which every status text fits in at a phone's width. */
+function Subtitle({ id, color, children }: { id?: string; color: string; children: ReactNode }) {
   return (
     <Typography
       id={id}
@@ -78,7 +77,7 @@ function Subtitle({
       sx={(theme) => ({
         display: "-webkit-box",
         WebkitBoxOrient: "vertical",
-        WebkitLineClamp: lines,
+        WebkitLineClamp: 2,
         overflow: "hidden",
         fontSize: 13,
         lineHeight: "18px",
@@ -218,9 +217,7 @@ export function ActiveEphemeralTile({
           <Flag flag={region.flag} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             {name}
-            <Subtitle color={green} lines={2}>
-              {t.kelvo.picker.readyConnect}
-            </Subtitle>
+            <Subtitle color={green}>{t.kelvo.picker.readyConnect}</Subtitle>
           </Box>
           {selected ? (
             <CheckCircle data-mark="selected" aria-hidden sx={{ color: green, fontSize: 22 }} />
@@ -248,9 +245,7 @@ export function ActiveEphemeralTile({
           <Flag flag={region.flag} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             {name}
-            <Subtitle color={amber} lines={2}>
-              {t.kelvo.picker[kelvoFailedText(region.status)]}
-            </Subtitle>
+            <Subtitle color={amber}>{t.kelvo.picker[kelvoFailedText(region.status)]}</Subtitle>
           </Box>
           <Button variant="outlined" aria-describedby={`${id}-name`} onClick={onRetry} sx={violetOutlined}>
             {t.kelvo.picker.retry}

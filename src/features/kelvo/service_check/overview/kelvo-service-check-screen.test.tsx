@@ -254,6 +254,20 @@ describe("running again", () => {
     expect(check.runs).toBe(3);
   });
 
+  it.each([
+    ["Run again twice", () => [runButton(), runButton()]],
+    ["the app bar's and the filled Run again", () => [refresh(), runButton()]],
+  ])("runs one check for %s pressed in the same moment, before either shows it busy", async (_, controls) => {
+    const { check } = await mount({ status: ConnectionStatus.connected() });
+    await check.finish(report());
+    const [first, second] = controls();
+    await act(async () => {
+      fireEvent.click(first!);
+      fireEvent.click(second!);
+    });
+    expect(check.runs).toBe(2);
+  });
+
   it("shows a check that threw as an engine error, with Run again usable and no report to share", async () => {
     const { check } = await mount({ status: ConnectionStatus.connected() });
     await check.finish(new Error("the probe targets are not set"));
